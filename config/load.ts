@@ -1,0 +1,134 @@
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { AppConfig, ReelquayConfig } from "./types";
+
+export type { AppConfig, ReelquayConfig, ServerConfig } from "./types";
+
+const configDir = dirname(fileURLToPath(import.meta.url));
+
+export type Env = Record<string, string | undefined>;
+
+/** Objects merge key by key; lists and scalars are replaced whole. */
+export function mergeConfig(base: unknown, over: unknown): unknown {
+  if (isPlainObject(base) && isPlainObject(over)) {
+    const out: Record<string, unknown> = { ...base };
+    for (const [key, value] of Object.entries(over)) out[key] = mergeConfig(base[key], value);
+    return out;
+  }
+  return over === undefined ? base : over;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function readJson(path: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch (err) {
+    throw new Error(`cannot read configuration ${path}: ${(err as Error).message}`);
+  }
+}
+
+/**
+ * The profile named by REELQUAY_PROFILE (default "sample"), with the file named by
+ * REELQUAY_CONFIG laid over it and REELQUAY_TMDB_API_KEY taking the key's place.
+ */
+export function loadConfig(env: Env = process.env): ReelquayConfig {
+  const profile = env.REELQUAY_PROFILE || "sample";
+  if (!/^[a-z0-9-]+$/.test(profile)) throw new Error(`bad profile name "${profile}"`);
+  let merged = readJson(resolve(configDir, `${profile}.json`));
+  if (env.REELQUAY_CONFIG) merged = mergeConfig(merged, readJson(resolve(env.REELQUAY_CONFIG)));
+  if (env.REELQUAY_TMDB_API_KEY !== undefined) {
+    merged = mergeConfig(merged, { tmdbApiKey: env.REELQUAY_TMDB_API_KEY });
+  }
+  return validateConfig(merged, profile);
+}
+
+const stringKeys = [
+  "yifySubtitlesBase",
+  "subsceneBase",
+  "tmdbApiBase",
+  "tmdbApiKey",
+  "tmdbImageBase",
+  "tmdbHomePage",
+  "scraperUrl",
+  "imdbMobileBase",
+  "youtubeBase",
+  "storeAppUrl",
+  "privacyPolicyUrl",
+  "placeholderImage",
+  "defaultAvatar",
+  "trackerHttpHost",
+  "trackerUdpHost",
+  "pushSenderId",
+] as const;
+
+export function validateConfig(raw: unknown, profile = "custom"): ReelquayConfig {
+  const problems: string[] = [];
+  if (!isPlainObject(raw)) throw new Error(`configuration (${profile}) is not an object`);
+  const c = raw as Record<string, unknown>;
+  const mirrors = c.mirrors;
+  if (!Array.isArray(mirrors) || mirrors.length !== 7 || !mirrors.every(isHttpUrl)) {
+    problems.push("mirrors must be seven http(s) addresses");
+  }
+  for (const key of stringKeys) if (typeof c[key] !== "string") problems.push(`${key} must be a text`);
+  for (const key of ["yifySubtitlesBase", "subsceneBase", "tmdbApiBase", "tmdbImageBase"]) {
+    const v = c[key];
+    if (typeof v === "string" && (!isHttpUrl(v) || v.endsWith("/"))) {
+      problems.push(`${key} must be an http(s) scheme and host without a trailing slash`);
+    }
+  }
+  if (typeof c.scraperUrl === "string" && !(isHttpUrl(c.scraperUrl) && c.scraperUrl.endsWith("/"))) {
+    problems.push("scraperUrl must be an http(s) address ending in /");
+  }
+  if (typeof c.tmdbApiKey === "string" && c.tmdbApiKey !== "" && !/^[0-9a-f]{32}$/.test(c.tmdbApiKey)) {
+    problems.push("tmdbApiKey must be 32 lowercase hexadecimal digits");
+  }
+  if (!Number.isInteger(c.requestTimeoutMs) || (c.requestTimeoutMs as number) <= 0) {
+    problems.push("requestTimeoutMs must be a positive whole number");
+  }
+  const s = c.server;
+  if (!isPlainObject(s)) problems.push("server must be an object");
+  else {
+    if (typeof s.host !== "string") problems.push("server.host must be a text");
+    for (const key of ["appPort", "scraperPort", "samplePort"]) {
+      const v = s[key];
+      if (!Number.isInteger(v) || (v as number) < 0 || (v as number) > 65535) {
+        problems.push(`server.${key} must be a port number`);
+      }
+    }
+    if (!Array.isArray(s.allowedHosts) || !s.allowedHosts.every((h) => typeof h === "string")) {
+      problems.push("server.allowedHosts must be a list of host[:port] texts");
+    }
+    if (typeof s.storageRoot !== "string" || s.storageRoot === "") {
+      problems.push("server.storageRoot must be a folder");
+    }
+  }
+  if (problems.length) throw new Error(`configuration (${profile}) is invalid:\n  ${problems.join("\n  ")}`);
+  const config = c as unknown as ReelquayConfig;
+  config.server.storageRoot = resolve(configDir, "..", config.server.storageRoot);
+  return config;
+}
+
+function isHttpUrl(v: unknown): boolean {
+  if (typeof v !== "string") return false;
+  try {
+    const u = new URL(v);
+    return u.protocol === "http:" || u.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** What the browser build gets: everything but the server's own settings. */
+export function appConfigOf(config: ReelquayConfig): AppConfig {
+  const { server: _server, ...app } = config;
+  return app;
+}
+
+/** For logs: the configuration with the TMDb key masked. */
+export function redactedConfig(config: ReelquayConfig): ReelquayConfig {
+  return { ...config, tmdbApiKey: config.tmdbApiKey ? "(set)" : "(empty)" };
+}

@@ -1,0 +1,35 @@
+/** Values the app is built with. */
+export interface AppConfig {
+  /** Seven catalogue API bases, tried in order. */
+  mirrors: string[];
+  yifySubtitlesBase: string;
+  subsceneBase: string;
+  tmdbApiBase: string;
+  tmdbApiKey: string;
+  tmdbImageBase: string;
+  tmdbHomePage: string;
+  scraperUrl: string;
+  imdbMobileBase: string;
+  youtubeBase: string;
+  storeAppUrl: string;
+  privacyPolicyUrl: string;
+  placeholderImage: string;
+  defaultAvatar: string;
+  trackerHttpHost: string;
+  trackerUdpHost: string;
+  pushSenderId: string;
+  requestTimeoutMs: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  appPort: number;
+  scraperPort: number;
+  samplePort: number;
+  allowedHosts: string[];
+  storageRoot: string;
+}
+
+export interface ReelquayConfig extends AppConfig {
+  server: ServerConfig;
+}

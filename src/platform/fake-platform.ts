@@ -1,0 +1,165 @@
+import type {
+  DownloadResult,
+  ListenOptions,
+  Platform,
+  PushHandlers,
+  PushOptions,
+  RatingPromptSettings,
+  ShareRequest,
+  ToastPosition,
+} from "./platform";
+import { isOpenableOutside } from "./platform";
+
+export interface PlatformCall {
+  name: string;
+  args: unknown[];
+}
+
+type Outcome<T> = T | Error;
+
+/** A scriptable platform for tests: set the answers, then read `calls`. */
+export class FakePlatform implements Platform {
+  readonly calls: PlatformCall[] = [];
+
+  platformName = "android";
+  installedApps = new Set<string>();
+  /** Package names whose installed-app query fails. */
+  failingAppQueries = new Set<string>();
+  shareOutcome: Outcome<void> = undefined;
+  clipboard: string | null = null;
+  speech = { available: true, permission: true, grantOnRequest: true, phrases: ["" as string] };
+  storagePermission = { granted: true, grantOnRequest: true };
+  storageRoot = "file:///storage/emulated/0/";
+  downloadOutcome: (url: string, target: string) => Outcome<DownloadResult> = (_url, target) => ({
+    path: target,
+  });
+
+  private readyResolve!: (name: string) => void;
+  private readonly readyPromise = new Promise<string>((resolve) => {
+    this.readyResolve = resolve;
+  });
+  backButtonHandler: (() => void) | null = null;
+  pushHandlers: PushHandlers | null = null;
+  connectivity: { online(): void; offline(): void } | null = null;
+
+  private record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  /** The calls made to one facility, in order. */
+  callsTo(name: string): unknown[][] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args);
+  }
+
+  // --- scripting ---
+  makeReady(): void {
+    this.readyResolve(this.platformName);
+  }
+  pressBack(): void {
+    this.backButtonHandler?.();
+  }
+
+  // --- Platform ---
+  ready(): Promise<string> {
+    this.record("ready");
+    return this.readyPromise;
+  }
+  is(name: string): boolean {
+    return name === this.platformName;
+  }
+  onBackButton(handler: () => void): void {
+    this.record("onBackButton");
+    this.backButtonHandler = handler;
+  }
+  exitApp(): void {
+    this.record("exitApp");
+  }
+  setStatusBarColor(hex: string): void {
+    this.record("setStatusBarColor", hex);
+  }
+  hideSplash(): void {
+    this.record("hideSplash");
+  }
+  async isAppInstalled(id: string): Promise<boolean> {
+    this.record("isAppInstalled", id);
+    if (this.failingAppQueries.has(id)) throw new Error(`query failed for ${id}`);
+    return this.installedApps.has(id);
+  }
+  openExternal(url: string): boolean {
+    this.record("openExternal", url);
+    return isOpenableOutside(url);
+  }
+  openStorePage(appId: string): void {
+    this.record("openStorePage", appId);
+  }
+  openAppSettings(): void {
+    this.record("openAppSettings");
+  }
+  async share(request: ShareRequest): Promise<void> {
+    this.record("share", request);
+    if (this.shareOutcome instanceof Error) throw this.shareOutcome;
+  }
+  async copyToClipboard(text: string): Promise<void> {
+    this.record("copyToClipboard", text);
+    this.clipboard = text;
+  }
+  async speechAvailable(): Promise<boolean> {
+    this.record("speechAvailable");
+    return this.speech.available;
+  }
+  async speechHasPermission(): Promise<boolean> {
+    this.record("speechHasPermission");
+    return this.speech.permission;
+  }
+  async speechRequestPermission(): Promise<boolean> {
+    this.record("speechRequestPermission");
+    this.speech.permission = this.speech.grantOnRequest;
+    return this.speech.permission;
+  }
+  async speechListen(options: ListenOptions): Promise<string[]> {
+    this.record("speechListen", options);
+    return [...this.speech.phrases];
+  }
+  async storageHasWritePermission(): Promise<boolean> {
+    this.record("storageHasWritePermission");
+    return this.storagePermission.granted;
+  }
+  async storageRequestWritePermission(): Promise<boolean> {
+    this.record("storageRequestWritePermission");
+    this.storagePermission.granted = this.storagePermission.grantOnRequest;
+    return this.storagePermission.granted;
+  }
+  async sharedStorageRoot(): Promise<string> {
+    this.record("sharedStorageRoot");
+    return this.storageRoot;
+  }
+  async downloadFile(url: string, target: string): Promise<DownloadResult> {
+    this.record("downloadFile", url, target);
+    const outcome = this.downloadOutcome(url, target);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+  configureRatingPrompt(settings: RatingPromptSettings): void {
+    this.record("configureRatingPrompt", settings);
+  }
+  promptRatingIfDue(): void {
+    this.record("promptRatingIfDue");
+  }
+  registerPush(options: PushOptions, handlers: PushHandlers): void {
+    this.record("registerPush", options);
+    this.pushHandlers = handlers;
+  }
+  async logAnalyticsEvent(name: string, params: Record<string, string>): Promise<void> {
+    this.record("logAnalyticsEvent", name, params);
+  }
+  onConnectivity(handlers: { online(): void; offline(): void }): void {
+    this.record("onConnectivity");
+    this.connectivity = handlers;
+  }
+  nativeToast(message: string, durationMs: number, position: ToastPosition): void {
+    this.record("nativeToast", message, durationMs, position);
+  }
+  blockingAlert(text: string): void {
+    this.record("blockingAlert", text);
+  }
+}

@@ -1,0 +1,124 @@
+/** The phone's facilities, one typed surface, so a native wrapper can replace the browser ones. */
+
+export interface ShareRequest {
+  message: string | null;
+  subject: string | null;
+  file: string | null;
+  url: string | null;
+}
+
+export interface ListenOptions {
+  language: string;
+  matches: number;
+  prompt: string;
+  showPopup?: boolean;
+}
+
+export interface RatingPromptSettings {
+  displayAppName: string;
+  usesUntilPrompt: number;
+  promptAgainForEachNewVersion: boolean;
+  storeAppUrl: string;
+  texts: {
+    appRatePromptTitle: string;
+    feedbackPromptTitle: string;
+    rateButtonLabel: string;
+    cancelButtonLabel: string;
+    laterButtonLabel: string;
+    yesButtonLabel: string;
+    noButtonLabel: string;
+    rateMessage: string;
+    rateTitle: string;
+  };
+}
+
+export interface PushOptions {
+  android: { senderID: string; sound: boolean; icon: string };
+}
+
+export interface PushNotification {
+  message: string;
+  title?: string;
+  additionalData?: { foreground?: boolean; [key: string]: unknown };
+}
+
+export interface PushRegistration {
+  registrationId: string;
+  [key: string]: unknown;
+}
+
+export interface PushHandlers {
+  notification(n: PushNotification): void;
+  registration(r: PushRegistration): void;
+  error(e: Error): void;
+}
+
+export type ToastPosition = "top" | "center" | "bottom";
+
+/** Outcome of saving a file into shared storage: the location written. */
+export interface DownloadResult {
+  path: string;
+}
+
+export interface Platform {
+  /** Resolves once the phone platform is ready, with its name ("android", "ios", "web"). */
+  ready(): Promise<string>;
+  is(name: string): boolean;
+
+  /** The hardware back button; the handler replaces the default behaviour. */
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
+
+  setStatusBarColor(hex: string): void;
+  hideSplash(): void;
+
+  /** Whether an app (Android package name or iOS scheme) is installed. Rejects when the query fails. */
+  isAppInstalled(id: string): Promise<boolean>;
+
+  /** Opens an http, https or magnet address with the app the phone assigns; anything else is refused. */
+  openExternal(url: string): boolean;
+  openStorePage(appId: string): void;
+  openAppSettings(): void;
+
+  /** Resolves on success, rejects on failure or cancel. */
+  share(request: ShareRequest): Promise<void>;
+  copyToClipboard(text: string): Promise<void>;
+
+  speechAvailable(): Promise<boolean>;
+  speechHasPermission(): Promise<boolean>;
+  speechRequestPermission(): Promise<boolean>;
+  /** Resolves with the recognised phrases. */
+  speechListen(options: ListenOptions): Promise<string[]>;
+
+  storageHasWritePermission(): Promise<boolean>;
+  storageRequestWritePermission(): Promise<boolean>;
+  /** The root of the phone's shared storage, as a location text. */
+  sharedStorageRoot(): Promise<string>;
+  /** Downloads `url` into `target` under the shared storage root. */
+  downloadFile(url: string, target: string): Promise<DownloadResult>;
+
+  /** Sets the rating prompt up and counts one use. */
+  configureRatingPrompt(settings: RatingPromptSettings): void;
+  /** Shows the rating prompt only when it is due. */
+  promptRatingIfDue(): void;
+
+  registerPush(options: PushOptions, handlers: PushHandlers): void;
+  logAnalyticsEvent(name: string, params: Record<string, string>): Promise<void>;
+
+  onConnectivity(handlers: { online(): void; offline(): void }): void;
+  /** The phone's own toast, outside the screen framework. */
+  nativeToast(message: string, durationMs: number, position: ToastPosition): void;
+  /** The system's blocking alert. */
+  blockingAlert(text: string): void;
+}
+
+const outsideSchemes = new Set(["http:", "https:", "magnet:"]);
+
+/** Only web pages and magnet links leave the app; `javascript:`, `data:` and the rest never do. */
+export function isOpenableOutside(url: string): boolean {
+  try {
+    return outsideSchemes.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,277 @@
+import type {
+  DownloadResult,
+  ListenOptions,
+  Platform,
+  PushHandlers,
+  PushOptions,
+  RatingPromptSettings,
+  ShareRequest,
+  ToastPosition,
+} from "./platform";
+import { isOpenableOutside } from "./platform";
+
+/** The app server's endpoint that saves a subtitle archive into shared storage. */
+export const saveFileEndpoint = "/api/shared-storage/save";
+
+const usesKey = "reelquay.rating.uses";
+const ratedKey = "reelquay.rating.done";
+
+interface SpeechRecognitionLike {
+  lang: string;
+  maxAlternatives: number;
+  interimResults: boolean;
+  onresult: ((e: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
+  onerror: ((e: { error: string }) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+}
+
+type SpeechCtor = new () => SpeechRecognitionLike;
+
+function speechCtor(): SpeechCtor | undefined {
+  const w = window as unknown as { SpeechRecognition?: SpeechCtor; webkitSpeechRecognition?: SpeechCtor };
+  return w.SpeechRecognition ?? w.webkitSpeechRecognition;
+}
+
+export interface WebPlatformOptions {
+  /** The app's store page, opened where the browser has no store app. */
+  storeAppUrl: string;
+}
+
+/** The phone's facilities as far as a browser has them; honest refusals where it has none. */
+export class WebPlatform implements Platform {
+  private backHandler: (() => void) | null = null;
+  private rating: RatingPromptSettings | null = null;
+
+  constructor(private readonly options: WebPlatformOptions) {}
+
+  ready(): Promise<string> {
+    if (document.readyState !== "loading") return Promise.resolve("web");
+    return new Promise((resolve) =>
+      document.addEventListener("DOMContentLoaded", () => resolve("web"), { once: true }),
+    );
+  }
+
+  is(name: string): boolean {
+    return name === "web";
+  }
+
+  /** The browser's back goes through history: keep one guard entry so each back reaches us. */
+  onBackButton(handler: () => void): void {
+    const first = this.backHandler === null;
+    this.backHandler = handler;
+    if (!first) return;
+    history.pushState({ reelquayGuard: true }, "");
+    window.addEventListener("popstate", () => {
+      if (!this.backHandler) return;
+      history.pushState({ reelquayGuard: true }, "");
+      this.backHandler();
+    });
+  }
+
+  exitApp(): void {
+    this.backHandler = null;
+    window.close();
+    // A tab the script did not open cannot be closed: leave the app's history instead.
+    history.go(-2);
+  }
+
+  setStatusBarColor(hex: string): void {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.append(meta);
+    }
+    meta.content = hex;
+  }
+
+  hideSplash(): void {
+    document.getElementById("splash")?.remove();
+  }
+
+  /** A browser cannot see the phone's installed apps. */
+  async isAppInstalled(_id: string): Promise<boolean> {
+    return false;
+  }
+
+  openExternal(url: string): boolean {
+    if (!isOpenableOutside(url)) {
+      console.warn("refused to open outside the app:", url);
+      return false;
+    }
+    if (url.startsWith("magnet:")) window.location.assign(url);
+    else window.open(url, "_blank", "noopener,noreferrer");
+    return true;
+  }
+
+  openStorePage(appId: string): void {
+    const page = new URL(this.options.storeAppUrl);
+    page.searchParams.set("id", appId);
+    this.openExternal(page.toString());
+  }
+
+  openAppSettings(): void {
+    this.nativeToast("Allow storage in your browser's site settings", 3000, "bottom");
+  }
+
+  async share(request: ShareRequest): Promise<void> {
+    const data: ShareData = {};
+    if (request.message) data.text = request.message;
+    if (request.subject) data.title = request.subject;
+    if (request.url) data.url = request.url;
+    if (typeof navigator.share === "function") {
+      await navigator.share(data);
+      return;
+    }
+    // Without a share sheet, copying the link is the closest honest equivalent.
+    if (!request.url) throw new Error("sharing is not available");
+    await this.copyToClipboard(request.url);
+    this.nativeToast("Link copied", 2000, "bottom");
+  }
+
+  async copyToClipboard(text: string): Promise<void> {
+    if (navigator.clipboard?.writeText) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // fall through to the selection-based copy
+      }
+    }
+    const area = document.createElement("textarea");
+    area.value = text;
+    area.setAttribute("readonly", "");
+    area.style.position = "fixed";
+    area.style.opacity = "0";
+    document.body.append(area);
+    area.select();
+    const ok = document.execCommand("copy");
+    area.remove();
+    if (!ok) throw new Error("clipboard is not available");
+  }
+
+  async speechAvailable(): Promise<boolean> {
+    return speechCtor() !== undefined;
+  }
+
+  async speechHasPermission(): Promise<boolean> {
+    if (!speechCtor()) return false;
+    try {
+      const status = await navigator.permissions.query({ name: "microphone" as PermissionName });
+      return status.state === "granted";
+    } catch {
+      return false;
+    }
+  }
+
+  async speechRequestPermission(): Promise<boolean> {
+    if (!speechCtor() || !navigator.mediaDevices?.getUserMedia) return false;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  speechListen(options: ListenOptions): Promise<string[]> {
+    const Ctor = speechCtor();
+    if (!Ctor) return Promise.reject(new Error("speech recognition is not available"));
+    return new Promise((resolve, reject) => {
+      const rec = new Ctor();
+      rec.lang = options.language;
+      rec.maxAlternatives = options.matches;
+      rec.interimResults = false;
+      let settled = false;
+      rec.onresult = (e) => {
+        settled = true;
+        const first = e.results[0];
+        const phrases: string[] = [];
+        for (let i = 0; first && i < first.length; i++) phrases.push(first[i]!.transcript);
+        resolve(phrases);
+      };
+      rec.onerror = (e) => {
+        settled = true;
+        reject(new Error(e.error));
+      };
+      rec.onend = () => {
+        if (!settled) resolve([]);
+      };
+      rec.start();
+    });
+  }
+
+  /** The app server writes into its shared-storage folder; the browser itself needs no permission. */
+  async storageHasWritePermission(): Promise<boolean> {
+    return true;
+  }
+
+  async storageRequestWritePermission(): Promise<boolean> {
+    return true;
+  }
+
+  async sharedStorageRoot(): Promise<string> {
+    return "";
+  }
+
+  async downloadFile(url: string, target: string): Promise<DownloadResult> {
+    const res = await fetch(saveFileEndpoint, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ url, target }),
+    });
+    const body = (await res.json().catch(() => null)) as { path?: unknown; error?: unknown } | null;
+    if (!res.ok || typeof body?.path !== "string") {
+      throw new Error(typeof body?.error === "string" ? body.error : `save failed (${res.status})`);
+    }
+    return { path: body.path };
+  }
+
+  configureRatingPrompt(settings: RatingPromptSettings): void {
+    this.rating = settings;
+    const uses = Number(localStorage.getItem(usesKey) ?? "0") + 1;
+    localStorage.setItem(usesKey, String(uses));
+  }
+
+  promptRatingIfDue(): void {
+    const r = this.rating;
+    if (!r || localStorage.getItem(ratedKey)) return;
+    if (Number(localStorage.getItem(usesKey) ?? "0") < r.usesUntilPrompt) return;
+    localStorage.setItem(ratedKey, "1");
+    const name = (t: string) => t.replace("%@", r.displayAppName);
+    if (!window.confirm(name(r.texts.appRatePromptTitle))) return;
+    if (window.confirm(`${name(r.texts.rateTitle)}\n\n${r.texts.rateMessage}`)) {
+      this.openStorePage(new URL(r.storeAppUrl).searchParams.get("id") ?? "");
+    }
+  }
+
+  /** The web build has no push service of its own; with no sender id it does not try. */
+  registerPush(options: PushOptions, handlers: PushHandlers): void {
+    if (!options.android.senderID) return;
+    queueMicrotask(() => handlers.error(new Error("push notifications are not available in the browser")));
+  }
+
+  async logAnalyticsEvent(name: string, params: Record<string, string>): Promise<void> {
+    console.debug("analytics", name, params);
+  }
+
+  onConnectivity(handlers: { online(): void; offline(): void }): void {
+    window.addEventListener("online", () => handlers.online());
+    window.addEventListener("offline", () => handlers.offline());
+  }
+
+  nativeToast(message: string, durationMs: number, position: ToastPosition): void {
+    const el = document.createElement("div");
+    el.className = `native-toast native-toast-${position}`;
+    el.setAttribute("role", "status");
+    el.textContent = message;
+    document.body.append(el);
+    setTimeout(() => el.remove(), durationMs);
+  }
+
+  blockingAlert(text: string): void {
+    window.alert(text);
+  }
+}

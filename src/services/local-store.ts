@@ -1,0 +1,100 @@
+import { createStore, get, set, type UseStore } from "idb-keyval";
+
+/** What each of the store's fixed keys holds. */
+export interface StoreValues {
+  mode: string;
+  hastorapp: boolean;
+  hasytapp: boolean;
+  badgecount: number;
+  bookmarklist: unknown[];
+  suburl: string;
+  regid: unknown;
+  shared: "Y" | "N";
+  tried: number;
+}
+
+export type StoreKey = keyof StoreValues;
+
+export const storeKeys: readonly StoreKey[] = [
+  "mode",
+  "hastorapp",
+  "hasytapp",
+  "badgecount",
+  "bookmarklist",
+  "suburl",
+  "regid",
+  "shared",
+  "tried",
+];
+
+/**
+ * The app's persistent key-value store. A key never written reads back as undefined. Values are
+ * whatever was stored, so readers must still check their shape: stored data outlives app versions.
+ */
+export interface LocalStore {
+  get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined>;
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void>;
+}
+
+/**
+ * Every call joins one queue, so writes land in the order they were issued and a read sees every
+ * write issued before it.
+ */
+abstract class QueuedStore implements LocalStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
+    return this.enqueue(() => this.read(key) as Promise<StoreValues[K] | undefined>).catch((err) => {
+      console.warn("store read failed", key, err);
+      return undefined;
+    });
+  }
+
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
+    return this.enqueue(() => this.write(key, value)).catch((err) => {
+      console.warn("store write failed", key, err);
+    });
+  }
+
+  protected abstract read(key: StoreKey): Promise<unknown>;
+  protected abstract write(key: StoreKey, value: unknown): Promise<void>;
+}
+
+/** The store on IndexedDB: structured values survive restarts with types, fields and order intact. */
+export class IndexedDbStore extends QueuedStore {
+  private readonly db: UseStore;
+
+  constructor(dbName = "reelquay", storeName = "keyvaluepairs") {
+    super();
+    this.db = createStore(dbName, storeName);
+  }
+
+  protected read(key: StoreKey): Promise<unknown> {
+    return get(key, this.db);
+  }
+
+  protected write(key: StoreKey, value: unknown): Promise<void> {
+    return set(key, value, this.db);
+  }
+}
+
+/** The same store in memory, with the same copy-on-write semantics, for tests. */
+export class MemoryStore extends QueuedStore {
+  readonly data = new Map<StoreKey, unknown>();
+  readonly writes: { key: StoreKey; value: unknown }[] = [];
+
+  protected async read(key: StoreKey): Promise<unknown> {
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined;
+  }
+
+  protected async write(key: StoreKey, value: unknown): Promise<void> {
+    this.writes.push({ key, value: structuredClone(value) });
+    this.data.set(key, structuredClone(value));
+  }
+}

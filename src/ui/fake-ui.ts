@@ -1,0 +1,75 @@
+import type { AlertOptions, ParamRecord, PushOptions, ToastOptions, Ui } from "./ui";
+
+export interface NavEntry {
+  name: string;
+  params: ParamRecord | undefined;
+  options?: PushOptions;
+}
+
+/** Records pushes, toasts and alerts; keeps a stack of screen names so can-go-back answers truly. */
+export class FakeUi implements Ui {
+  readonly stack: NavEntry[] = [];
+  readonly pushes: NavEntry[] = [];
+  readonly roots: NavEntry[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly alerts: AlertOptions[] = [];
+  readonly popovers: { content: HTMLElement; event: Event }[] = [];
+  menuOpen = false;
+  menuCloses = 0;
+  /** Names the fake refuses, as an unregistered screen would be. */
+  known: Set<string> | null = null;
+
+  async push(name: string, params?: ParamRecord, options?: PushOptions): Promise<boolean> {
+    if (this.known && !this.known.has(name)) return false;
+    const entry: NavEntry = options ? { name, params, options } : { name, params };
+    this.pushes.push(entry);
+    this.stack.push(entry);
+    return true;
+  }
+  async setRoot(name: string, params?: ParamRecord): Promise<boolean> {
+    if (this.known && !this.known.has(name)) return false;
+    const entry = { name, params };
+    this.roots.push(entry);
+    this.stack.splice(0, this.stack.length, entry);
+    return true;
+  }
+  async pop(): Promise<void> {
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+  async toast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+  }
+  async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+  async popover(content: HTMLElement, event: Event): Promise<void> {
+    this.popovers.push({ content, event });
+  }
+  openMenu(): void {
+    this.menuOpen = true;
+  }
+  async closeMenu(): Promise<void> {
+    this.menuCloses++;
+    this.menuOpen = false;
+  }
+  async dismissTopOverlay(): Promise<boolean> {
+    return false;
+  }
+
+  get lastAlert(): AlertOptions | undefined {
+    return this.alerts.at(-1);
+  }
+
+  /** Presses a button of the last alert, as the user would, with the radio value they left chosen. */
+  pressAlertButton(text: string, value?: unknown): void {
+    const alert = this.lastAlert;
+    if (!alert) throw new Error("no alert is shown");
+    const button = alert.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`the alert has no button "${text}"`);
+    const chosen = value !== undefined ? value : alert.inputs?.find((i) => i.checked)?.value;
+    button.handler?.(chosen);
+  }
+}

@@ -1,0 +1,57 @@
+/** Screen-framework facilities the screens use, by screen name and plain records. */
+
+export type ParamRecord = Record<string, unknown>;
+
+export interface PushOptions {
+  animate: boolean;
+  direction: "forward";
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position?: "top" | "middle" | "bottom";
+  showCloseButton?: boolean;
+  closeButtonText?: string;
+}
+
+export interface AlertInput {
+  type: "radio";
+  label: string;
+  value: unknown;
+  checked?: boolean;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: "cancel";
+  /** Receives the chosen radio value, when the alert has radio inputs. */
+  handler?: (value: unknown) => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+}
+
+export interface Navigation {
+  /** Opens the named screen above the current one. Resolves false when the name is not registered. */
+  push(name: string, params?: ParamRecord, options?: PushOptions): Promise<boolean>;
+  /** Replaces the whole stack by the named screen. */
+  setRoot(name: string, params?: ParamRecord): Promise<boolean>;
+  pop(): Promise<void>;
+  canGoBack(): boolean;
+}
+
+export interface Ui extends Navigation {
+  toast(options: ToastOptions): Promise<void>;
+  alert(options: AlertOptions): Promise<void>;
+  /** Shows `content` as a pop-up anchored at the control that raised `event`. */
+  popover(content: HTMLElement, event: Event): Promise<void>;
+  openMenu(): void;
+  closeMenu(): Promise<void>;
+  /** Closes whichever overlay or menu is open; false when none was. */
+  dismissTopOverlay(): Promise<boolean>;
+}

@@ -1,0 +1,52 @@
+import { VitePWA } from "vite-plugin-pwa";
+import { defineConfig } from "vitest/config";
+import { appConfigOf, loadConfig } from "./config/load";
+
+const config = loadConfig();
+
+export default defineConfig({
+  base: "/",
+  publicDir: "public",
+  define: {
+    __APP_CONFIG__: JSON.stringify(appConfigOf(config)),
+  },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: false,
+    chunkSizeWarningLimit: 900,
+  },
+  server: {
+    host: config.server.host,
+    port: config.server.appPort,
+    strictPort: true,
+  },
+  plugins: [
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["assets/imgs/*.png"],
+      manifest: {
+        name: "Reelquay",
+        short_name: "Reelquay",
+        description: "Browse movie torrents and find subtitles",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        background_color: "#4e8ef7",
+        theme_color: "#4e8ef7",
+        icons: [{ src: "assets/imgs/logo.png", sizes: "512x512", type: "image/png", purpose: "any" }],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,png,svg}"],
+        navigateFallback: "/index.html",
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  test: {
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "sample/**/*.test.ts", "config/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 20000,
+  },
+});

@@ -1,0 +1,104 @@
+/** A fetch-shaped function; tests inject one that records requests. */
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export type HttpMethod = "GET" | "POST";
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  body?: string;
+  /** Time limit for the whole exchange, body included. */
+  timeoutMs?: number;
+  fetchImpl?: FetchLike;
+}
+
+export const defaultTimeoutMs = 15000;
+
+/**
+ * Why a request failed, for the debug log. The message stays what callers rely on: the HTTP status
+ * in decimal, "0" when nothing (or nothing in time) answered.
+ */
+export type HttpFailure = "status" | "no-answer" | "timeout" | "not-json" | "no-address";
+
+/**
+ * The one failure of every outside request. `status` is the HTTP status, 0 when no answer came in
+ * time, and undefined when there was an answer that could not be used (a body that is not JSON) or
+ * no address to send to. It never carries the request address: some addresses hold an API key.
+ */
+export class HttpError extends Error {
+  override name = "HttpError";
+  readonly status: number | undefined;
+  readonly reason: HttpFailure;
+
+  constructor(status: number | undefined, reason: HttpFailure, message?: string) {
+    super(message ?? (status === undefined ? reason : String(status)));
+    this.status = status;
+    this.reason = reason;
+  }
+}
+
+function globalFetch(input: string, init: RequestInit): Promise<Response> {
+  // Called through globalThis: browsers refuse a detached fetch.
+  return globalThis.fetch(input, init);
+}
+
+/**
+ * Sends one request and resolves with the body decoded as JSON when the status is 200-299,
+ * whatever the JSON itself says. Anything else rejects with an HttpError.
+ */
+export async function request<T = unknown>(
+  method: HttpMethod,
+  url: string,
+  options: RequestOptions = {},
+): Promise<T> {
+  const fetchImpl = options.fetchImpl ?? globalFetch;
+  const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const noAnswer = () => new HttpError(0, timedOut ? "timeout" : "no-answer");
+
+  try {
+    const init: RequestInit = { method, signal: controller.signal };
+    if (options.headers) init.headers = options.headers;
+    if (options.body !== undefined) init.body = options.body;
+
+    let response: Response;
+    try {
+      response = await fetchImpl(url, init);
+    } catch {
+      // The cause is dropped on purpose: some runtimes quote the address, key and all.
+      throw noAnswer();
+    }
+
+    if (response.status < 200 || response.status > 299) {
+      discardBody(response);
+      throw new HttpError(response.status, "status");
+    }
+
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      // The answer broke off or the time limit ran out mid-body: nothing usable arrived.
+      throw noAnswer();
+    }
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new HttpError(undefined, "not-json", "reply is not JSON");
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // A body already taken or absent needs no freeing.
+  }
+}

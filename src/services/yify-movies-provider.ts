@@ -1,0 +1,135 @@
+import type { AppConfig } from "../../config/types";
+import type {
+  DetailsReply,
+  ListReply,
+  SubsceneDownloadReply,
+  SubsceneListReply,
+  TmdbSearchReply,
+  YifySubtitlesReply,
+} from "./catalogue-records";
+import { type FetchLike, HttpError, request } from "./http";
+import {
+  type QueryDescription,
+  queryjson,
+  subscene_download_json,
+  subscene_queryjson,
+} from "./scraper-queries";
+
+export interface YifyMoviesProviderOptions {
+  fetchImpl?: FetchLike;
+}
+
+const formHeaders = {
+  "Content-Type": "application/x-www-form-urlencoded",
+  Accept: "application/json",
+};
+
+/**
+ * The one client for the catalogue mirrors, TMDb search and the scraper service. It also holds the
+ * mirror the app has settled on (`Url`); the tabs keep their own mirror index for failover.
+ */
+export class YifyMoviesProvider {
+  /** Catalogue API bases in the order they are tried. Two end in "/", so their paths get "//". */
+  readonly yifysites: readonly string[];
+  /** The chosen mirror base; unset until a tab's first page succeeds. */
+  Url: string | undefined = undefined;
+  readonly yifysubUrl: string;
+  /** Holds the TMDb key: never log it or any address built from it. */
+  readonly Tmdburl: string;
+  readonly ServerIp: string;
+  readonly queryjson = queryjson;
+  readonly subscene_queryjson = subscene_queryjson;
+  readonly subscene_download_json = subscene_download_json;
+
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: FetchLike | undefined;
+
+  constructor(config: AppConfig, options: YifyMoviesProviderOptions = {}) {
+    this.yifysites = Object.freeze([...config.mirrors]);
+    this.yifysubUrl = `${config.yifySubtitlesBase}/movie-imdb/`;
+    this.Tmdburl = `${config.tmdbApiBase}/3/search/movie?include_adult=false&api_key=${config.tmdbApiKey}`;
+    this.ServerIp = config.scraperUrl;
+    this.timeoutMs = config.requestTimeoutMs;
+    this.fetchImpl = options.fetchImpl;
+  }
+
+  setUrl(index: number): void {
+    this.Url = this.yifysites[index];
+  }
+
+  getUrl(): string | undefined {
+    return this.Url;
+  }
+
+  loadYifyMovies(limit: number, page: number, index: number): Promise<ListReply> {
+    return this.getCatalogue(this.yifysites[index], `/list_movies.jsonp?limit=${limit}&page=${page}`);
+  }
+
+  loadYifyTopRatedMovies(limit: number, page: number, index: number): Promise<ListReply> {
+    return this.getCatalogue(
+      this.yifysites[index],
+      `/list_movies.jsonp?sort_by=rating&limit=${limit}&page=${page}`,
+    );
+  }
+
+  loadYifyMovieDetails(id: number | string): Promise<DetailsReply> {
+    // The id comes from a mirror's reply; encoding keeps a junk value from adding query fields.
+    const movieId = encodeURIComponent(String(id));
+    return this.getCatalogue(
+      this.Url,
+      `/movie_details.json?movie_id=${movieId}&with_images=true&with_cast=true`,
+    );
+  }
+
+  searchYifyMovies(term: string): Promise<ListReply> {
+    return this.getCatalogue(
+      this.Url,
+      `/list_movies.jsonp?sort_by=rating&limit=30&query_term=${encodeURIComponent(term)}`,
+    );
+  }
+
+  /** The filter query is the form's own query text and goes out as given, even when empty. */
+  advancedSearchYifyMovies(limit: number, page: number, filterQuery: string): Promise<ListReply> {
+    return this.getCatalogue(this.Url, `/list_movies.jsonp?limit=${limit}&page=${page}&${filterQuery}`);
+  }
+
+  searchTMDbQueryData(term: string, page: number): Promise<TmdbSearchReply> {
+    return this.get(`${this.Tmdburl}&query=${encodeURIComponent(term)}&page=${page}`);
+  }
+
+  getYifySUbTitles(code: string): Promise<YifySubtitlesReply> {
+    return this.scrape(this.yifysubUrl + code, this.queryjson);
+  }
+
+  getSubSceneSubTitles(url: string): Promise<SubsceneListReply> {
+    return this.scrape(url, this.subscene_queryjson);
+  }
+
+  downloadSubsceneSubs(url: string): Promise<SubsceneDownloadReply> {
+    return this.scrape(url, this.subscene_download_json);
+  }
+
+  private getCatalogue<T>(base: string | undefined, pathAndQuery: string): Promise<T> {
+    if (base === undefined) {
+      return Promise.reject(new HttpError(undefined, "no-address", "no catalogue mirror chosen"));
+    }
+    return this.get(base + pathAndQuery);
+  }
+
+  private get<T>(url: string): Promise<T> {
+    return request<T>("GET", url, { timeoutMs: this.timeoutMs, fetchImpl: this.fetchImpl });
+  }
+
+  private scrape<T>(url: string, description: QueryDescription): Promise<T> {
+    const body = new URLSearchParams([
+      ["url", url],
+      ["json_data", JSON.stringify(description)],
+    ]).toString();
+    return request<T>("POST", this.ServerIp, {
+      headers: { ...formHeaders },
+      body,
+      timeoutMs: this.timeoutMs,
+      fetchImpl: this.fetchImpl,
+    });
+  }
+}

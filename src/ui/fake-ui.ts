@@ -55,8 +55,10 @@ export class FakeUi implements Ui {
     this.menuCloses++;
     this.menuOpen = false;
   }
-  async dismissTopOverlay(): Promise<boolean> {
-    return false;
+  dismissTopOverlay(): boolean {
+    if (!this.menuOpen) return false;
+    this.menuOpen = false;
+    return true;
   }
 
   get lastAlert(): AlertOptions | undefined {

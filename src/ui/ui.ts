@@ -52,6 +52,6 @@ export interface Ui extends Navigation {
   popover(content: HTMLElement, event: Event): Promise<void>;
   openMenu(): void;
   closeMenu(): Promise<void>;
-  /** Closes whichever overlay or menu is open; false when none was. */
-  dismissTopOverlay(): Promise<boolean>;
+  /** Closes the alert, pop-up or side menu on top, if one is open; false when none was. */
+  dismissTopOverlay(): boolean;
 }

@@ -1,0 +1,29 @@
+import type { AppConfig } from "../../config/types";
+import type { Platform } from "../platform/platform";
+import type { LocalStore } from "../services/local-store";
+import { SettingsProvider } from "../services/settings-provider";
+import type { Ui } from "../ui/ui";
+import { AppRoot } from "./app-root";
+import type { AppContext } from "./context";
+
+export interface AppDeps {
+  config: AppConfig;
+  platform: Platform;
+  store: LocalStore;
+  /** The screen framework; it may need the finished context to create screens. */
+  ui: (ctx: AppContext) => Ui;
+}
+
+/** Creates the app-wide services once, then the root shell, which joins the context. */
+export function createApp(deps: AppDeps): { ctx: AppContext; root: AppRoot } {
+  const ctx = {
+    config: deps.config,
+    platform: deps.platform,
+    store: deps.store,
+    settings: new SettingsProvider(),
+  } as AppContext;
+  ctx.ui = deps.ui(ctx);
+  const root = new AppRoot(ctx);
+  ctx.root = root;
+  return { ctx, root };
+}

@@ -1,0 +1,275 @@
+import { html, LitElement } from "lit";
+import type { RatingPromptSettings } from "../platform/platform";
+import type { ThemeName } from "../services/settings-provider";
+import { shareApp } from "../services/share-app";
+import type { ParamRecord } from "../ui/ui";
+import type { AppContext, RootShell } from "./context";
+import type { HomeParams } from "./registry";
+import { lightLook, lookForMode } from "./theme-mode";
+
+export interface MenuItem {
+  name: string;
+  page: string;
+  faclass: string;
+  params?: ParamRecord;
+}
+
+export const appId = "com.project.reelquay";
+
+export const torrentApps: readonly string[] = [
+  "com.utorrent.client",
+  "com.mobilityflow.torrent",
+  "com.bittorrent.client",
+  "com.napolovd.piratecat",
+  "com.delphicoder.flud",
+  "com.frostwire.android",
+  "com.gabordemko.torrnado",
+  "org.transdroid.lite",
+  "com.vuze.torrent.downloader",
+  "com.teeonsoft.ztorrent",
+  "com.bittorrent.client.pro",
+];
+
+export const ratingPrompt: RatingPromptSettings = {
+  displayAppName: "this app",
+  usesUntilPrompt: 5,
+  promptAgainForEachNewVersion: false,
+  storeAppUrl: `market://details?id=${appId}`,
+  texts: {
+    appRatePromptTitle: "Do you like using %@",
+    yesButtonLabel: "Yes!",
+    noButtonLabel: "Not really",
+    rateTitle: "Would you mind rating %@?",
+    rateMessage: "It won’t take more than a minute and helps to promote our app. Thanks for your support!",
+    rateButtonLabel: "Rate Now",
+    laterButtonLabel: "Later",
+    cancelButtonLabel: "No,Thanks",
+    feedbackPromptTitle: "Mind giving us some feedback?",
+  },
+};
+
+const backWindowMs = 2000;
+
+/** Screens the side menu makes the new root of the main stack. */
+const rootScreens = new Set([
+  "HomePage",
+  "AdvancedSearchPage",
+  "AboutPage",
+  "SubtitleSearchPage",
+  "AppSettingsPage",
+]);
+
+/** The root component: side menu, main stack, and the behaviour no single screen owns. */
+export class AppRoot extends LitElement implements RootShell {
+  static override properties = {
+    selectedTheme: { state: true },
+  };
+
+  readonly menuItems: readonly MenuItem[] = [
+    { name: "Home", page: "HomePage", faclass: "fa fa-home", params: { type: "all" } satisfies HomeParams },
+    { name: "Subtitles", page: "SubtitleSearchPage", faclass: "fa fa-file-archive-o" },
+    { name: "Advanced Search", page: "AdvancedSearchPage", faclass: "fa fa-search-plus" },
+    { name: "Share", page: "SharePage", faclass: "fa fa-share-alt" },
+    { name: "Settings", page: "AppSettingsPage", faclass: "fa fa-cog" },
+    { name: "Rate Us", page: "RateUs", faclass: "fa fa-star" },
+    { name: "Privacy Policy", page: "PrivacyPolicy", faclass: "fa fa-file-text" },
+    { name: "About", page: "AboutPage", faclass: "fa fa-info-circle" },
+  ];
+  readonly rootPage: string;
+  readonly rootParams: ParamRecord;
+  selectedTheme: ThemeName = lightLook.theme;
+  backButtonPressedOnceToExit = false;
+  readonly torrentapps = torrentApps;
+  readonly playstoreappurl: string;
+
+  private readonly ctx: AppContext;
+  /** The status-bar colour of the last applied mode, re-applied once the platform is ready. */
+  private modeColor: string | null = null;
+  private platformReady = false;
+  /** Injectable clock, so the "auto" mode's hour rule can be tested. */
+  now: () => Date = () => new Date();
+
+  constructor(ctx: AppContext) {
+    super();
+    this.ctx = ctx;
+    this.playstoreappurl = ctx.config.storeAppUrl;
+    const first = this.menuItems[0]!;
+    this.rootPage = first.page;
+    this.rootParams = first.params ?? {};
+    ctx.settings.getActiveTheme((theme) => {
+      this.selectedTheme = theme;
+    });
+    this.checkAppThemeMode();
+    ctx.platform.ready().then(() => this.runReadySteps());
+    ctx.store.set("hastorapp", false);
+    this.checkTorrentsAppAvailability();
+    this.pushsetup();
+    ctx.platform.logAnalyticsEvent("page_view", { page: "dashboard" }).then(
+      () => console.debug("analytics event logged"),
+      (err) => console.debug("analytics event failed", err),
+    );
+    this.registerNetworkEvents();
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  private runReadySteps(): void {
+    const { platform } = this.ctx;
+    platform.hideSplash();
+    platform.setStatusBarColor(lightLook.statusBarColor);
+    platform.onBackButton(() => this.handleBackButton());
+    platform.configureRatingPrompt(ratingPrompt);
+    platform.promptRatingIfDue();
+    this.platformReady = true;
+    if (this.modeColor) platform.setStatusBarColor(this.modeColor);
+  }
+
+  handleBackButton(): void {
+    const { ui, platform } = this.ctx;
+    if (this.backButtonPressedOnceToExit) {
+      platform.exitApp();
+      return;
+    }
+    if (ui.dismissTopOverlay()) return;
+    if (ui.canGoBack()) {
+      ui.pop();
+      return;
+    }
+    ui.toast({ message: "Press Again to exit", duration: backWindowMs, position: "bottom" });
+    this.backButtonPressedOnceToExit = true;
+    setTimeout(() => {
+      this.backButtonPressedOnceToExit = false;
+    }, backWindowMs);
+  }
+
+  checkAppThemeMode(): void {
+    this.ctx.store.get("mode").then((mode) => {
+      this.setModeTheme(mode === undefined || mode === "" ? "off" : mode);
+    });
+  }
+
+  setModeTheme(mode: unknown): void {
+    const look = lookForMode(mode, this.now().getHours());
+    if (!look) return;
+    this.selectedTheme = look.theme;
+    this.modeColor = look.statusBarColor;
+    if (this.platformReady) this.setStatusBarColor(look.statusBarColor);
+  }
+
+  setStatusBarColor(hex: string): void {
+    this.ctx.platform.setStatusBarColor(hex);
+  }
+
+  checkTorrentsAppAvailability(): void {
+    const { platform, store } = this.ctx;
+    for (const app of this.torrentapps) {
+      platform.isAppInstalled(app).then(
+        (installed) => {
+          if (installed) store.set("hastorapp", true);
+        },
+        (err) => console.debug("installed-app query failed", app, err),
+      );
+    }
+  }
+
+  async openPage(item: MenuItem): Promise<void> {
+    const { ui, platform, config, store } = this.ctx;
+    await ui.closeMenu();
+    if (rootScreens.has(item.page)) {
+      await ui.setRoot(item.page, item.params ?? {});
+    } else if (item.page === "PrivacyPolicy") {
+      platform.openExternal(config.privacyPolicyUrl);
+    } else if (item.page === "SharePage") {
+      await shareApp(platform, store, this.playstoreappurl);
+    } else if (item.page === "RateUs") {
+      platform.openStorePage(appId);
+    }
+  }
+
+  shareApp(): Promise<void> {
+    return shareApp(this.ctx.platform, this.ctx.store, this.playstoreappurl);
+  }
+
+  pushsetup(): void {
+    const { platform, store, ui, config } = this.ctx;
+    platform.registerPush(
+      { android: { senderID: config.pushSenderId, sound: true, icon: "icon" } },
+      {
+        notification: (n) => {
+          if (!n.additionalData?.foreground) return;
+          ui.alert({ title: "New Push notification", message: n.message, buttons: [{ text: "Dismiss" }] });
+        },
+        registration: (r) => {
+          store.set("regid", r);
+        },
+        error: (e) => {
+          platform.blockingAlert(`Error with Push plugin${e.message}`);
+        },
+      },
+    );
+  }
+
+  registerNetworkEvents(): void {
+    this.ctx.platform.onConnectivity({
+      online: () => this.showNetworkError("Connected!"),
+      offline: () => this.showNetworkError("Disconnected!"),
+    });
+  }
+
+  showNetworkError(state: string): void {
+    this.ctx.platform.nativeToast(`Network ${state}!`, 3000, "bottom");
+  }
+
+  showToast(message: string, duration = 3000): void {
+    this.ctx.ui.toast({ message, duration, position: "bottom" });
+  }
+
+  protected override firstUpdated(): void {
+    this.ctx.ui.setRoot(this.rootPage, this.rootParams);
+  }
+
+  protected override updated(): void {
+    // Alerts, toasts and pop-ups live outside the menu and the stack; let them follow the theme too.
+    document.body.classList.toggle("dark-theme", this.selectedTheme === "dark-theme");
+    document.body.classList.toggle("light-theme", this.selectedTheme === "light-theme");
+  }
+
+  private handleMenuItem(item: MenuItem): void {
+    this.openPage(item);
+  }
+
+  protected override render() {
+    return html`
+      <ion-app>
+        <ion-menu content-id="main" class=${this.selectedTheme}>
+          <ion-header>
+            <ion-toolbar color="primary"><ion-title>Reelquay</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list lines="none" class="side-menu-list">
+              ${this.menuItems.map(
+                (item) => html`
+                  <ion-item button detail="false" @click=${() => this.handleMenuItem(item)}>
+                    <i slot="start" class="menu-icon ${item.faclass}" aria-hidden="true"></i>
+                    <ion-label>${item.name}</ion-label>
+                  </ion-item>
+                `,
+              )}
+            </ion-list>
+          </ion-content>
+        </ion-menu>
+        <ion-nav id="main" class=${this.selectedTheme}></ion-nav>
+      </ion-app>
+    `;
+  }
+}
+
+customElements.define("app-root", AppRoot);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "app-root": AppRoot;
+  }
+}

@@ -1,0 +1,23 @@
+import type { AppConfig } from "../../config/types";
+import type { Platform } from "../platform/platform";
+import type { LocalStore } from "../services/local-store";
+import type { SettingsProvider, ThemeName } from "../services/settings-provider";
+import type { Ui } from "../ui/ui";
+
+/** What screens may ask of the root shell. */
+export interface RootShell {
+  selectedTheme: ThemeName;
+  setStatusBarColor(hex: string): void;
+  checkTorrentsAppAvailability(): void;
+}
+
+/** The app-wide services; screens reach everything through this one object. */
+export interface AppContext {
+  config: AppConfig;
+  platform: Platform;
+  ui: Ui;
+  store: LocalStore;
+  settings: SettingsProvider;
+  /** Set once the root shell exists. */
+  root: RootShell;
+}

@@ -1,0 +1,133 @@
+import { alertController, menuController, popoverController, toastController } from "@ionic/core/components";
+import type { AlertOptions, ParamRecord, PushOptions, ToastOptions, Ui } from "./ui";
+
+type ScreenMaker = (name: string, params: ParamRecord) => Promise<HTMLElement | null>;
+
+interface Dismissable {
+  dismiss(): Promise<boolean>;
+}
+
+/** The screen framework over Ionic: one main `ion-nav`, overlays through Ionic's controllers. */
+export class IonicUi implements Ui {
+  /** Screens on the main stack, kept in step so the back button can ask synchronously. */
+  private depth = 0;
+  private menuIsOpen = false;
+  private readonly overlays: Dismissable[] = [];
+
+  constructor(
+    private readonly nav: () => HTMLIonNavElement,
+    private readonly makeScreen: ScreenMaker,
+  ) {
+    document.addEventListener("ionDidOpen", () => {
+      this.menuIsOpen = true;
+    });
+    document.addEventListener("ionDidClose", () => {
+      this.menuIsOpen = false;
+    });
+    document.addEventListener("ionNavDidChange", () => this.syncDepth());
+  }
+
+  private syncDepth(): void {
+    this.nav()
+      .getLength()
+      .then((n) => {
+        this.depth = n;
+      });
+  }
+
+  async push(name: string, params: ParamRecord = {}, options?: PushOptions): Promise<boolean> {
+    const screen = await this.makeScreen(name, params);
+    if (!screen) return false;
+    this.depth++;
+    await this.nav().push(
+      screen,
+      undefined,
+      options ? { animated: options.animate, direction: options.direction } : undefined,
+    );
+    return true;
+  }
+
+  async setRoot(name: string, params: ParamRecord = {}): Promise<boolean> {
+    const screen = await this.makeScreen(name, params);
+    if (!screen) return false;
+    this.depth = 1;
+    await this.nav().setRoot(screen);
+    return true;
+  }
+
+  async pop(): Promise<void> {
+    if (this.depth > 1) this.depth--;
+    await this.nav().pop();
+  }
+
+  canGoBack(): boolean {
+    return this.depth > 1;
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create({
+      message: options.message,
+      duration: options.duration,
+      position: options.position ?? "bottom",
+      buttons: options.showCloseButton ? [{ text: options.closeButtonText ?? "Close", role: "cancel" }] : [],
+    });
+    await toast.present();
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      inputs: options.inputs?.map((i) => ({
+        type: i.type,
+        label: i.label,
+        value: i.value,
+        checked: i.checked ?? false,
+      })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: (value: unknown) => {
+          b.handler?.(value);
+        },
+      })),
+    });
+    this.track(alert);
+    await alert.present();
+  }
+
+  async popover(content: HTMLElement, event: Event): Promise<void> {
+    const popover = await popoverController.create({ component: content, event });
+    this.track(popover);
+    await popover.present();
+  }
+
+  private track(overlay: Dismissable & { onDidDismiss(): Promise<unknown> }): void {
+    this.overlays.push(overlay);
+    overlay.onDidDismiss().then(() => {
+      const i = this.overlays.indexOf(overlay);
+      if (i >= 0) this.overlays.splice(i, 1);
+    });
+  }
+
+  openMenu(): void {
+    menuController.open();
+  }
+
+  async closeMenu(): Promise<void> {
+    await menuController.close();
+  }
+
+  dismissTopOverlay(): boolean {
+    const top = this.overlays.at(-1);
+    if (top) {
+      top.dismiss();
+      return true;
+    }
+    if (this.menuIsOpen) {
+      menuController.close();
+      return true;
+    }
+    return false;
+  }
+}

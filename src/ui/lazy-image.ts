@@ -1,0 +1,144 @@
+import { css, html, LitElement } from "lit";
+
+/** One observer per scroll container and look-ahead distance, shared by every image in it. */
+const observers = new Map<string, IntersectionObserver>();
+const rootIds = new WeakMap<Element, number>();
+let nextRootId = 1;
+
+function observerFor(root: Element | null, offset: number): IntersectionObserver {
+  let id = 0;
+  if (root) {
+    id = rootIds.get(root) ?? nextRootId++;
+    rootIds.set(root, id);
+  }
+  const key = `${id}:${offset}`;
+  let observer = observers.get(key);
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          observer!.unobserve(entry.target);
+          (entry.target as LazyImage).reveal();
+        }
+      },
+      { root, rootMargin: `${offset}px 0px` },
+    );
+    observers.set(key, observer);
+  }
+  return observer;
+}
+
+/**
+ * A picture fetched only once it comes within `offset` px of the visible part of its scrolling
+ * content, faded in over `fade` ms; the placeholder shows until then and stays if loading fails.
+ */
+export class LazyImage extends LitElement {
+  static override properties = {
+    src: {},
+    placeholder: {},
+    offset: { type: Number },
+    fade: { type: Number },
+    alt: {},
+    state: { state: true },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+    }
+    img {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .cover {
+      opacity: 0;
+      transition-property: opacity;
+      transition-timing-function: ease-in;
+    }
+    .cover.loaded {
+      opacity: 1;
+    }
+  `;
+
+  src = "";
+  placeholder = "";
+  offset = 100;
+  fade = 300;
+  alt = "";
+  state: "waiting" | "loading" | "loaded" | "failed" = "waiting";
+  private observer: IntersectionObserver | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.watch();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.observer?.unobserve(this);
+    this.observer = null;
+  }
+
+  private async watch(): Promise<void> {
+    if (this.state !== "waiting") return;
+    const content = this.closest("ion-content");
+    const root = content ? await content.getScrollElement() : null;
+    if (!this.isConnected || this.state !== "waiting") return;
+    this.observer = observerFor(root, this.offset);
+    this.observer.observe(this);
+  }
+
+  /** Starts fetching the picture. */
+  reveal(): void {
+    if (this.state === "waiting" && this.src) this.state = "loading";
+  }
+
+  protected override updated(changed: Map<string, unknown>): void {
+    // A reused element given another picture starts over.
+    if (changed.has("src") && changed.get("src") !== undefined && this.state !== "waiting") {
+      this.state = "waiting";
+      this.watch();
+    }
+  }
+
+  private handleLoad(): void {
+    this.state = "loaded";
+  }
+
+  private handleError(): void {
+    this.state = "failed";
+  }
+
+  protected override render() {
+    const showCover = this.state === "loading" || this.state === "loaded";
+    return html`
+      <img class="placeholder" src=${this.placeholder} alt="" />
+      ${
+        showCover
+          ? html`<img
+            class="cover ${this.state === "loaded" ? "loaded" : ""}"
+            style="transition-duration: ${this.fade}ms"
+            src=${this.src}
+            alt=${this.alt}
+            @load=${this.handleLoad}
+            @error=${this.handleError}
+          />`
+          : null
+      }
+    `;
+  }
+}
+
+customElements.define("lazy-image", LazyImage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "lazy-image": LazyImage;
+  }
+}

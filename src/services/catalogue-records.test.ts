@@ -1,0 +1,213 @@
+import { describe, expect, it } from "vitest";
+import {
+  detailsOf,
+  isOk,
+  movieCountOf,
+  moviesMissing,
+  moviesOf,
+  subsceneDownloadLinkOf,
+  subsceneListsOf,
+  tmdbResultsOf,
+  yifySubtitleListsOf,
+} from "./catalogue-records";
+import {
+  castMember,
+  detailsReply,
+  listReply,
+  movie,
+  subsceneDownloadReply,
+  subsceneListReply,
+  tmdbResult,
+  tmdbSearchReply,
+  yifySubtitlesReply,
+} from "./test-fixtures";
+
+const junk: [string, unknown][] = [
+  ["undefined", undefined],
+  ["null", null],
+  ["a number", 42],
+  ["a text", "ok"],
+  ["a list", [{ status: "ok" }]],
+];
+
+describe("list replies", () => {
+  it("hands back the reply's own Movie records, untouched", () => {
+    const movies = [movie(), movie({ title: "Second" })];
+    const reply = listReply(movies, {});
+    const read = moviesOf(reply);
+    expect(read).toHaveLength(2);
+    expect(read[0]).toBe(movies[0]);
+    expect(read[1]).toBe(movies[1]);
+    expect(read[1]!.torrents).toBe(movies[1]!.torrents);
+  });
+
+  it.each([
+    ["status error", { status: "error" }],
+    ["no status", { status: undefined }],
+    ["status OK in capitals", { status: "OK" }],
+  ])("a reply with %s yields no movies, whatever data holds", (_name, overrides) => {
+    const reply = listReply([movie()], overrides);
+    expect(isOk(reply)).toBe(false);
+    expect(moviesOf(reply)).toEqual([]);
+    expect(movieCountOf(reply)).toBeUndefined();
+    expect(moviesMissing(reply)).toBe(false);
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["null", null],
+    ["not a list", { 0: movie() }],
+  ])("movies %s past the last page reads as missing", (_name, movies) => {
+    const reply = { status: "ok", data: { movie_count: 120, movies } };
+    expect(moviesMissing(reply)).toBe(true);
+    expect(moviesOf(reply)).toEqual([]);
+    expect(movieCountOf(reply)).toBe(120);
+  });
+
+  it("an empty movie list is a list, not the end", () => {
+    const reply = listReply([], {});
+    expect(moviesMissing(reply)).toBe(false);
+    expect(movieCountOf(reply)).toBe(0);
+  });
+
+  it("leaves out entries that are not records", () => {
+    const kept = movie();
+    const reply = { status: "ok", data: { movies: [null, kept, "x", 3, [movie()]] } };
+    expect(moviesOf(reply)).toEqual([kept]);
+  });
+
+  it.each([...junk, ["data null", { status: "ok", data: null }]])("tolerates %s", (_name, reply) => {
+    expect(moviesOf(reply)).toEqual([]);
+    expect(movieCountOf(reply)).toBeUndefined();
+    expect(() => moviesMissing(reply)).not.toThrow();
+  });
+
+  it("ignores a movie count that is not a number", () => {
+    expect(movieCountOf({ status: "ok", data: { movie_count: "12" } })).toBeUndefined();
+  });
+});
+
+describe("details replies", () => {
+  it("reads cast and counts from data.movie, description and trailer from data", () => {
+    const cast = [castMember(), castMember()];
+    const reply = detailsReply({
+      data: {
+        movie: {
+          cast,
+          download_count: 10,
+          like_count: 2,
+          description_full: "nested text",
+          yt_trailer_code: "nested",
+        },
+        cast: [castMember()],
+        download_count: 99,
+        like_count: 99,
+        description_full: "top text",
+        yt_trailer_code: "top",
+      },
+    });
+    const details = detailsOf(reply)!;
+    expect(details).toEqual({
+      cast,
+      download_count: 10,
+      like_count: 2,
+      description_full: "top text",
+      yt_trailer_code: "top",
+    });
+    expect(details.cast[0]).toBe(cast[0]);
+  });
+
+  it.each([
+    ["without data.movie", undefined],
+    ["with data.movie null", null],
+  ])("reads everything from data %s", (_name, nested) => {
+    const cast = [castMember()];
+    const reply = { status: "ok", data: { movie: nested, cast, download_count: 5, like_count: 1 } };
+    expect(detailsOf(reply)).toEqual({
+      cast,
+      download_count: 5,
+      like_count: 1,
+      description_full: undefined,
+      yt_trailer_code: undefined,
+    });
+  });
+
+  it("gives an empty cast when the cast is missing or junk", () => {
+    expect(detailsOf({ status: "ok", data: { movie: {} } })!.cast).toEqual([]);
+    expect(detailsOf({ status: "ok", data: { movie: { cast: "x" } } })!.cast).toEqual([]);
+  });
+
+  it.each([...junk, ["status error", detailsReply({ status: "error" })]])(
+    "reads nothing of %s",
+    (_n, reply) => {
+      expect(detailsOf(reply)).toBeUndefined();
+    },
+  );
+});
+
+describe("TMDb replies", () => {
+  it("hands back the results as received, junk entries left out", () => {
+    const results = [tmdbResult({ video: true }), tmdbResult({ poster_path: null })];
+    expect(tmdbResultsOf(tmdbSearchReply(results))).toEqual(results);
+    expect(tmdbResultsOf({ results: [null, results[0]] })[0]).toBe(results[0]);
+  });
+
+  it.each([...junk, ["results null", { results: null }]])("reads no results from %s", (_n, reply) => {
+    expect(tmdbResultsOf(reply)).toEqual([]);
+  });
+});
+
+describe("scraper replies", () => {
+  it("reads the four YIFY lists in page order", () => {
+    const reply = yifySubtitlesReply([
+      { lang: "English", rating: "3", link: "/subtitles/a", name: "A.720p" },
+      { lang: "Greek", rating: "0", link: "/subtitles/b", name: "B.1080p" },
+    ]);
+    const lists = yifySubtitleListsOf(reply)!;
+    expect(lists.langs).toEqual(["English", "Greek"]);
+    expect(lists.ratings).toEqual(["3", "0"]);
+    expect(lists.downloadLinks).toEqual(["/subtitles/a", "/subtitles/b"]);
+    expect(lists.subnames.filter((s) => s.includes("subtitle"))).toEqual([
+      "subtitle A.720p",
+      "subtitle B.1080p",
+    ]);
+  });
+
+  it("reads missing YIFY lists as empty and entries without their field as empty texts", () => {
+    const lists = yifySubtitleListsOf({ lang_list: [{ lang: "English" }, {}, null, { lang: 7 }] });
+    expect(lists).toEqual({ ratings: [], langs: ["English", "", "", ""], downloadLinks: [], subnames: [] });
+  });
+
+  it("keeps the Subscene entries themselves, to be completed in place", () => {
+    const reply = subsceneListReply([
+      { lang: "English", name: "Rel.One" },
+      { lang: "Dutch", name: "Rel.Two" },
+    ]);
+    const lists = subsceneListsOf(reply)!;
+    expect(lists.langNames).toEqual(["English", "Rel.One", "Dutch", "Rel.Two"]);
+    expect(lists.downLinks[1]).toBe(reply.down_links![1]);
+    expect(subsceneListsOf({ langs_names: [{ lang_name: "English" }] })).toEqual({
+      downLinks: [],
+      langNames: ["English"],
+    });
+  });
+
+  it("takes the first download link only", () => {
+    expect(subsceneDownloadLinkOf({ downlink: [{ link: "/first" }, { link: "/second" }] })).toBe("/first");
+    expect(subsceneDownloadLinkOf(subsceneDownloadReply("/x.zip"))).toBe("/x.zip");
+  });
+
+  it.each([
+    ...junk,
+    ["no downlink", {}],
+    ["empty downlink", { downlink: [] }],
+    ["a first entry without link", { downlink: [{}, { link: "/second" }] }],
+  ])("finds no download link in %s", (_n, reply) => {
+    expect(subsceneDownloadLinkOf(reply)).toBeUndefined();
+  });
+
+  it.each(junk)("reads no scraper lists from %s", (_n, reply) => {
+    expect(yifySubtitleListsOf(reply)).toBeUndefined();
+    expect(subsceneListsOf(reply)).toBeUndefined();
+  });
+});

@@ -1,0 +1,40 @@
+import type { ReelquayConfig } from "../config/types";
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The outside origins the built app talks to and loads pictures from. */
+export function serviceOrigins(config: ReelquayConfig): string[] {
+  const all = [...config.mirrors, config.tmdbApiBase, config.tmdbImageBase, config.scraperUrl].map(originOf);
+  return [...new Set(all.filter((o): o is string => o !== null))];
+}
+
+/**
+ * Content policy of the app: scripts, styles, fonts and workers from the app itself; requests and
+ * pictures to the configured services only (the subtitle sites are reached through the scraper).
+ */
+export function contentSecurityPolicy(config: ReelquayConfig): string {
+  const services = serviceOrigins(config).join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic sets inline styles on its components.
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${services}`,
+    // Vite inlines small pictures as data: addresses.
+    `img-src 'self' data: ${services}`,
+    "font-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}

@@ -1,0 +1,272 @@
+import type { LookupAddress } from "node:dns";
+import { promises as dns } from "node:dns";
+import ipaddr from "ipaddr.js";
+import { Agent, buildConnector, request } from "undici";
+
+/** How a guarded fetch failed; the services map each kind to one status. */
+export type OutboundErrorKind = "bad-url" | "refused" | "upstream" | "too-large" | "timeout";
+
+export class OutboundError extends Error {
+  constructor(
+    readonly kind: OutboundErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = "OutboundError";
+  }
+}
+
+export const statusOfOutboundError: Record<OutboundErrorKind, number> = {
+  "bad-url": 400,
+  refused: 403,
+  upstream: 502,
+  "too-large": 502,
+  timeout: 504,
+};
+
+/** Resolves a host name to every address it has; injectable so tests can point names anywhere. */
+export type Resolver = (hostname: string) => Promise<{ address: string; family: number }[]>;
+
+export const systemResolver: Resolver = async (hostname) =>
+  dns.lookup(hostname, { all: true, verbatim: true });
+
+export interface OutboundLimits {
+  /** Time until the reply's headers arrive. */
+  headersTimeoutMs: number;
+  /** Time for the whole exchange, redirects and body included. */
+  totalTimeoutMs: number;
+  maxBytes: number;
+  maxRedirects: number;
+}
+
+export const defaultOutboundLimits: OutboundLimits = {
+  headersTimeoutMs: 8000,
+  totalTimeoutMs: 15000,
+  maxBytes: 2 * 1024 * 1024,
+  maxRedirects: 3,
+};
+
+export interface FetchedPage {
+  url: string;
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+interface AllowEntry {
+  host: string;
+  port: number | null;
+}
+
+/** Only ordinary public unicast addresses may be reached without being named. */
+export function isPublicAddress(address: string): boolean {
+  if (!ipaddr.isValid(address)) return false;
+  let parsed = ipaddr.parse(address);
+  if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
+    parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+  }
+  return parsed.range() === "unicast";
+}
+
+/** The canonical text of an IP literal (brackets dropped, IPv4-mapped folded), or null for a name. */
+function ipLiteral(host: string): string | null {
+  const bare = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+  if (!ipaddr.isValid(bare)) return null;
+  let parsed = ipaddr.parse(bare);
+  if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
+    parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+  }
+  return parsed.toNormalizedString();
+}
+
+function parseAllowEntry(entry: string): AllowEntry {
+  const u = new URL(`http://${entry.trim()}`);
+  const host = u.hostname.toLowerCase();
+  return { host: ipLiteral(host) ?? host, port: u.port ? Number(u.port) : null };
+}
+
+function defaultPort(protocol: string): number {
+  return protocol === "https:" ? 443 : 80;
+}
+
+/**
+ * Fetches pages from allow-listed hosts only. Every address a name resolves to is checked when
+ * the connection is made, so a name cannot be pointed at a private network after the host check;
+ * redirects are followed here, one hop at a time, each checked again.
+ */
+export class GuardedFetcher {
+  private readonly allow: AllowEntry[];
+  private readonly connectors = new Map<number, buildConnector.connector>();
+  readonly agent: Agent;
+
+  constructor(
+    allowedHosts: readonly string[],
+    private readonly resolver: Resolver = systemResolver,
+    readonly limits: OutboundLimits = defaultOutboundLimits,
+  ) {
+    this.allow = allowedHosts.map(parseAllowEntry);
+    this.agent = new Agent({
+      connect: (opts, cb) => this.connectorFor(Number(opts.port) || defaultPort(opts.protocol))(opts, cb),
+      headersTimeout: limits.headersTimeoutMs,
+      bodyTimeout: limits.totalTimeoutMs,
+      connections: 16,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.agent.close();
+  }
+
+  /** An address a connection may go to: public, or an IP literal the allow-list names with this port. */
+  private addressAllowed(address: string, port: number): boolean {
+    const literal = ipLiteral(address);
+    if (literal === null) return false;
+    if (isPublicAddress(literal)) return true;
+    return this.allow.some((e) => e.host === literal && (e.port === null || e.port === port));
+  }
+
+  private connectorFor(port: number): buildConnector.connector {
+    let c = this.connectors.get(port);
+    if (!c) {
+      const lookup = (
+        hostname: string,
+        options: { all?: boolean },
+        callback: (err: Error | null, address: string | LookupAddress[], family?: number) => void,
+      ) => {
+        this.resolver(hostname).then(
+          (addresses) => {
+            if (addresses.length === 0)
+              return callback(new OutboundError("upstream", `${hostname} has no address`), "");
+            const bad = addresses.find((a) => !this.addressAllowed(a.address, port));
+            if (bad) {
+              return callback(
+                new OutboundError("refused", `${hostname} resolves to a private or reserved address`),
+                "",
+              );
+            }
+            if (options.all) return callback(null, addresses);
+            return callback(null, addresses[0].address, addresses[0].family);
+          },
+          (err: Error) =>
+            callback(new OutboundError("upstream", `cannot resolve ${hostname}: ${err.message}`), ""),
+        );
+      };
+      c = buildConnector({ lookup: lookup as never, timeout: this.limits.headersTimeoutMs });
+      this.connectors.set(port, c);
+    }
+    return c;
+  }
+
+  /** Throws OutboundError("bad-url" | "refused") when the address may not be fetched at all. */
+  checkUrl(raw: string): URL {
+    let u: URL;
+    try {
+      u = new URL(raw);
+    } catch {
+      throw new OutboundError("bad-url", "url is not a valid absolute address");
+    }
+    if (u.protocol !== "http:" && u.protocol !== "https:") {
+      throw new OutboundError("refused", `scheme ${u.protocol} is not allowed; only http and https`);
+    }
+    if (u.username || u.password)
+      throw new OutboundError("refused", "addresses with credentials are not allowed");
+    const host = u.hostname.toLowerCase();
+    const literal = ipLiteral(host);
+    const port = u.port ? Number(u.port) : defaultPort(u.protocol);
+    const named = this.allow.some(
+      (e) =>
+        e.host === (literal ?? host) &&
+        (e.port === null ? port === defaultPort(u.protocol) : e.port === port),
+    );
+    if (!named) throw new OutboundError("refused", `host ${u.host} is not on the allow-list`);
+    return u;
+  }
+
+  /** GET one page, following at most `maxRedirects` redirects, within the time and size limits. */
+  async fetch(raw: string, accept = "text/html,application/xhtml+xml,*/*;q=0.8"): Promise<FetchedPage> {
+    const { totalTimeoutMs, maxBytes, maxRedirects } = this.limits;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, totalTimeoutMs);
+    try {
+      let url = this.checkUrl(raw);
+      for (let hop = 0; ; hop++) {
+        const res = await request(url, {
+          method: "GET",
+          dispatcher: this.agent,
+          signal: controller.signal,
+          headers: { accept, "user-agent": "Reelquay-scraper/1" },
+        });
+        if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
+          await res.body.dump().catch(() => undefined);
+          if (hop >= maxRedirects) throw new OutboundError("upstream", `more than ${maxRedirects} redirects`);
+          const location = String(res.headers.location);
+          let next: URL;
+          try {
+            next = new URL(location, url);
+          } catch {
+            throw new OutboundError("upstream", "redirect to an invalid address");
+          }
+          url = this.checkUrl(next.href);
+          continue;
+        }
+        const declared = Number(res.headers["content-length"]);
+        if (Number.isFinite(declared) && declared > maxBytes) {
+          res.body.destroy();
+          throw new OutboundError("too-large", `page is larger than ${maxBytes} bytes`);
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of res.body) {
+          size += (chunk as Buffer).length;
+          if (size > maxBytes) {
+            res.body.destroy();
+            throw new OutboundError("too-large", `page is larger than ${maxBytes} bytes`);
+          }
+          chunks.push(chunk as Buffer);
+        }
+        const ct = res.headers["content-type"];
+        return {
+          url: url.href,
+          status: res.statusCode,
+          contentType: Array.isArray(ct) ? (ct[0] ?? "") : (ct ?? ""),
+          body: Buffer.concat(chunks),
+        };
+      }
+    } catch (err) {
+      throw classify(err, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function classify(err: unknown, timedOut: boolean): OutboundError {
+  if (timedOut) return new OutboundError("timeout", "the page did not arrive in time");
+  for (let e: unknown = err, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    if (e instanceof OutboundError) return e;
+    const code = (e as { code?: string }).code;
+    if (
+      code === "UND_ERR_HEADERS_TIMEOUT" ||
+      code === "UND_ERR_BODY_TIMEOUT" ||
+      code === "UND_ERR_CONNECT_TIMEOUT"
+    ) {
+      return new OutboundError("timeout", "the page did not arrive in time");
+    }
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  return new OutboundError("upstream", `fetching the page failed: ${message}`);
+}
+
+/** Text of a page in the charset its headers declare (UTF-8 when none or unknown). */
+export function decodePage(page: FetchedPage): string {
+  const charset = /charset\s*=\s*"?([\w.:-]+)/i.exec(page.contentType)?.[1];
+  try {
+    return new TextDecoder(charset ?? "utf-8").decode(page.body);
+  } catch {
+    return new TextDecoder("utf-8").decode(page.body);
+  }
+}

@@ -1,6 +1,6 @@
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { appConfigOf, loadConfig } from "./config/load";
+import { appConfigOf, loadConfig } from "./config/load.ts";
 
 const config = loadConfig();
 
@@ -48,5 +48,6 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "sample/**/*.test.ts", "config/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    silent: "passed-only",
   },
 });

@@ -2,6 +2,7 @@ import type { AppConfig } from "../../config/types";
 import type { Platform } from "../platform/platform";
 import type { LocalStore } from "../services/local-store";
 import { SettingsProvider } from "../services/settings-provider";
+import { YifyMoviesProvider } from "../services/yify-movies-provider";
 import type { Ui } from "../ui/ui";
 import { AppRoot } from "./app-root";
 import type { AppContext } from "./context";
@@ -10,6 +11,8 @@ export interface AppDeps {
   config: AppConfig;
   platform: Platform;
   store: LocalStore;
+  /** Defaults to the real catalogue client over the configured services. */
+  movies?: YifyMoviesProvider;
   /** The screen framework; it may need the finished context to create screens. */
   ui: (ctx: AppContext) => Ui;
 }
@@ -20,6 +23,7 @@ export function createApp(deps: AppDeps): { ctx: AppContext; root: AppRoot } {
     config: deps.config,
     platform: deps.platform,
     store: deps.store,
+    movies: deps.movies ?? new YifyMoviesProvider(deps.config),
     settings: new SettingsProvider(),
   } as AppContext;
   ctx.ui = deps.ui(ctx);

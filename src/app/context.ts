@@ -2,6 +2,7 @@ import type { AppConfig } from "../../config/types";
 import type { Platform } from "../platform/platform";
 import type { LocalStore } from "../services/local-store";
 import type { SettingsProvider, ThemeName } from "../services/settings-provider";
+import type { YifyMoviesProvider } from "../services/yify-movies-provider";
 import type { Ui } from "../ui/ui";
 
 /** What screens may ask of the root shell. */
@@ -17,6 +18,7 @@ export interface AppContext {
   platform: Platform;
   ui: Ui;
   store: LocalStore;
+  movies: YifyMoviesProvider;
   settings: SettingsProvider;
   /** Set once the root shell exists. */
   root: RootShell;

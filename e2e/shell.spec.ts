@@ -1,0 +1,54 @@
+import { expect, test } from "@playwright/test";
+
+test("the app starts on the home screen and the side menu shows its eight entries", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/");
+  await expect(page.locator("ion-title", { hasText: "Reelquay (Yts)" })).toBeVisible();
+  await expect(page.locator("meta[name=viewport]")).toHaveAttribute(
+    "content",
+    /maximum-scale=1.0, user-scalable=no/,
+  );
+
+  await page.locator("ion-menu-button").first().click();
+  const entries = page.locator("ion-menu ion-item");
+  await expect(entries).toHaveText([
+    "Home",
+    "Subtitles",
+    "Advanced Search",
+    "Share",
+    "Settings",
+    "Rate Us",
+    "Privacy Policy",
+    "About",
+  ]);
+  await expect(entries.first()).toBeVisible();
+  // Each entry carries its icon from the icon font, rendered larger than the label.
+  const sizes = await page.locator("ion-menu .menu-icon").evaluateAll((icons) =>
+    icons.map((i) => {
+      const label = i.parentElement!.querySelector("ion-label")!;
+      return (
+        Number.parseFloat(getComputedStyle(i).fontSize) / Number.parseFloat(getComputedStyle(label).fontSize)
+      );
+    }),
+  );
+  expect(sizes).toHaveLength(8);
+  for (const ratio of sizes) expect(ratio).toBeCloseTo(4 / 3, 1);
+
+  await entries.first().click();
+  await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
+  await expect(page.locator("ion-title", { hasText: "Reelquay (Yts)" })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("the web app manifest describes a standalone app with its icon", async ({ request }) => {
+  const manifest = await (await request.get("/manifest.webmanifest")).json();
+  expect(manifest).toMatchObject({
+    display: "standalone",
+    background_color: "#4e8ef7",
+    theme_color: "#4e8ef7",
+  });
+  expect(manifest.icons).toContainEqual(expect.objectContaining({ sizes: "512x512", type: "image/png" }));
+  const icon = await request.get(`/${manifest.icons[0].src}`);
+  expect(icon.headers()["content-type"]).toContain("image/png");
+});

@@ -1,0 +1,25 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { createTestApp } from "../testing/test-app";
+import { createScreen, screenRegistry } from "./registry";
+
+describe("screen registry", () => {
+  it("refuses and logs a name it does not hold, without throwing", async () => {
+    const { ctx } = createTestApp();
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await createScreen(ctx, "NoSuchPage", {})).toBeNull();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("NoSuchPage"));
+    error.mockRestore();
+  });
+
+  it.each(screenRegistry.map((e) => [e.name, e]))(
+    "%s loads and is created with its parameters",
+    async (name, entry) => {
+      const { ctx } = createTestApp();
+      expect(entry.priority).toBe("low");
+      expect(entry.defaultHistory).toEqual([]);
+      const screen = await createScreen(ctx, name, { type: "all" });
+      expect(screen).toBeInstanceOf(await entry.load());
+    },
+  );
+});

@@ -1,0 +1,47 @@
+import { appConfigOf, loadConfig } from "../../config/load";
+import type { AppConfig } from "../../config/types";
+import { createApp } from "../app/app-module";
+import type { AppRoot } from "../app/app-root";
+import type { AppContext } from "../app/context";
+import { FakePlatform } from "../platform/fake-platform";
+import { MemoryStore } from "../services/local-store";
+import { YifyMoviesProvider } from "../services/yify-movies-provider";
+import { FakeUi } from "../ui/fake-ui";
+
+export interface TestApp {
+  ctx: AppContext;
+  root: AppRoot;
+  platform: FakePlatform;
+  ui: FakeUi;
+  store: MemoryStore;
+  config: AppConfig;
+}
+
+export interface TestAppOptions {
+  /** Runs before the root shell is created, e.g. to seed the store or script the platform. */
+  before?(parts: { platform: FakePlatform; store: MemoryStore; ui: FakeUi }): void;
+  movies?: YifyMoviesProvider;
+  config?: Partial<AppConfig>;
+}
+
+/** The whole app shell over fakes: scripted platform, recording ui, in-memory store. */
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const config = { ...appConfigOf(loadConfig({})), ...options.config };
+  const platform = new FakePlatform();
+  const store = new MemoryStore();
+  const ui = new FakeUi();
+  options.before?.({ platform, store, ui });
+  const { ctx, root } = createApp({
+    config,
+    platform,
+    store,
+    movies: options.movies ?? new YifyMoviesProvider(config),
+    ui: () => ui,
+  });
+  return { ctx, root, platform, ui, store, config };
+}
+
+/** Lets pending promise callbacks run; works under fake timers too. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}

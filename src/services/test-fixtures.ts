@@ -16,6 +16,7 @@ import type {
   TmdbResult,
   TmdbSearchReply,
   Torrent,
+  YifySubtitlesReply,
 } from "./catalogue-records";
 
 let nextId = 1;
@@ -151,7 +152,7 @@ export interface YifySubtitleRow {
  * What the scraper returns for a YIFY subtitles page listing `rows`: the release name sits in a
  * cell reading "subtitle <name>" among the table's other cells, as on the site.
  */
-export function yifySubtitlesReply(rows: Partial<YifySubtitleRow>[]) {
+export function yifySubtitlesReply(rows: Partial<YifySubtitleRow>[]): YifySubtitlesReply {
   const full = rows.map((r, i) => ({
     lang: "English",
     rating: String(i),

@@ -1,26 +1,8 @@
 import { initialize, mdTransitionAnimation } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
-import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-badge.js";
-import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
-import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
-import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
-import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
-import { defineCustomElement as definePopover } from "@ionic/core/components/ion-popover.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
-import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
-import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import "./styles/app.css";
 import { createApp } from "./app/app-module";
 import { appConfig } from "./app/config";
+import { defineIonicComponents } from "./app/ionic-components";
 import { createScreen } from "./app/registry";
 import { WebPlatform } from "./platform/web-platform";
 import { IndexedDbStore } from "./services/local-store";
@@ -28,29 +10,7 @@ import { IonicUi } from "./ui/ionic-ui";
 import "./ui/lazy-image";
 
 initialize({ mode: "md", navAnimation: mdTransitionAnimation, innerHTMLTemplatesEnabled: false });
-for (const define of [
-  defineApp,
-  defineAlert,
-  defineBadge,
-  defineButton,
-  defineButtons,
-  defineContent,
-  defineHeader,
-  defineIcon,
-  defineItem,
-  defineLabel,
-  defineList,
-  defineMenu,
-  defineMenuButton,
-  defineNav,
-  definePopover,
-  defineSpinner,
-  defineTitle,
-  defineToast,
-  defineToolbar,
-]) {
-  define();
-}
+defineIonicComponents();
 
 const { root } = createApp({
   config: appConfig,

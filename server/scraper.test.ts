@@ -279,7 +279,7 @@ describe("bad input", () => {
   it("keeps a key named __proto__ as plain data", async () => {
     const res = await scrape(app, page(), '{"__proto__":[{"elem":".download > a","link":"href"}]}');
     expect(res.statusCode).toBe(200);
-    expect(JSON.parse(res.body).__proto__).toEqual([
+    expect(Object.getOwnPropertyDescriptor(JSON.parse(res.body), "__proto__")?.value).toEqual([
       { link: "/subtitles/english-text/abc123" },
       { link: "/second" },
     ]);

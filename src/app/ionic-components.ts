@@ -5,7 +5,11 @@ import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-b
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
+import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
+import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
@@ -13,6 +17,12 @@ import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-me
 import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { defineCustomElement as definePopover } from "@ionic/core/components/ion-popover.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
+import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
+import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
@@ -20,6 +30,16 @@ import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 
 const definitions = [
+  defineSegmentView,
+  defineSegmentContent,
+  defineSegmentButton,
+  defineSegment,
+  defineRefresherContent,
+  defineRefresher,
+  defineInfiniteScrollContent,
+  defineInfiniteScroll,
+  defineFabButton,
+  defineFab,
   defineAlert,
   defineApp,
   defineBadge,

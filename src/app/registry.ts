@@ -28,6 +28,22 @@ export const screenRegistry: readonly ScreenEntry[] = [
     defaultHistory: [],
     load: async () => (await import("../pages/home/home")).HomePage,
   },
+  {
+    name: "Page1Page",
+    segment: "page1",
+    directory: "page1",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/page1/page1")).Page1Page,
+  },
+  {
+    name: "Page2Page",
+    segment: "page2",
+    directory: "page2",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/page2/page2")).Page2Page,
+  },
 ];
 
 const byName = new Map(screenRegistry.map((e) => [e.name, e]));

@@ -1,19 +1,123 @@
-import { html } from "lit";
+import { ellipsisVertical, search } from "ionicons/icons";
+import { html, nothing } from "lit";
+import { PopoverMenuPage } from "../../app/popover-menu";
+import { createScreen } from "../../app/registry";
 import { ScreenElement } from "../../app/screen";
+import { shareApp } from "../../services/share-app";
+import type { TabHost } from "../catalogue-tab";
 
-/** The first screen: header with the menu, search and overflow buttons above the browse tabs. */
-export class HomePage extends ScreenElement {
+let homeCount = 0;
+
+interface Tab {
+  key: string;
+  title: string;
+  root: string;
+}
+
+/** The first screen: header with menu, search and overflow, above three swipeable browse tabs. */
+export class HomePage extends ScreenElement implements TabHost {
+  static override properties = {
+    bookmarkcount: { state: true },
+    badgecount: { state: true },
+    tabScreens: { state: true },
+  };
+
+  readonly page1 = "Page1Page";
+  readonly page2 = "Page2Page";
+  readonly page3 = "Page3Page";
+  bookmarkcount: number | "" | undefined = undefined;
+  badgecount: number | "" | undefined = undefined;
+  readonly playstoreappurl = this.ctx.config.storeAppUrl;
+
+  private readonly idPrefix = `home-${++homeCount}`;
+  private readonly tabs: Tab[] = [
+    { key: "latest", title: "LATEST", root: this.page1 },
+    { key: "toprated", title: "TOP RATED", root: this.page2 },
+    { key: "saved", title: "SAVED", root: this.page3 },
+  ];
+  /** The tab screens, created with the home screen; each gets the main stack and this host. */
+  tabScreens: (HTMLElement | null)[] = [null, null, null];
+
+  constructor(...args: ConstructorParameters<typeof ScreenElement>) {
+    super(...args);
+    this.tabs.forEach((tab, i) => {
+      createScreen(this.ctx, tab.root, { rootNavCtrl: this.ctx.ui, home: this }).then((screen) => {
+        const next = [...this.tabScreens];
+        next[i] = screen;
+        this.tabScreens = next;
+      });
+    });
+  }
+
+  setBookMarkCount(count: number | ""): void {
+    this.bookmarkcount = count;
+  }
+
+  setBadgeCount(count: number | ""): void {
+    this.badgecount = count;
+  }
+
+  search(): void {
+    this.ctx.ui.push("SearchPage", {});
+  }
+
+  openPopover(event: Event): void {
+    this.ctx.ui.popover(new PopoverMenuPage(() => this.shareApp()), event);
+  }
+
+  shareApp(): Promise<void> {
+    const { platform, store } = this.ctx;
+    return shareApp(platform, store, this.playstoreappurl);
+  }
+
+  private handleOverflow(e: Event): void {
+    this.openPopover(e);
+  }
+
   protected override render() {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
             <ion-menu-button></ion-menu-button>
+            <ion-button class="home-search" @click=${this.search} aria-label="Search">
+              <ion-icon slot="icon-only" .icon=${search}></ion-icon>
+            </ion-button>
           </ion-buttons>
           <ion-title>Reelquay (Yts)</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="home-overflow" @click=${this.handleOverflow} aria-label="More">
+              <ion-icon slot="icon-only" .icon=${ellipsisVertical}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+        <ion-toolbar color="primary" class="home-tabs-bar">
+          <ion-segment value=${this.tabs[0]!.key}>
+            ${this.tabs.map(
+              (tab) => html`
+                <ion-segment-button value=${tab.key} content-id="${this.idPrefix}-${tab.key}">
+                  <ion-label
+                    >${tab.title}${
+                      tab.root === this.page3
+                        ? html`<ion-badge class="saved-badge" color="secondary"
+                            >${this.bookmarkcount === undefined ? nothing : String(this.bookmarkcount)}</ion-badge
+                          >`
+                        : nothing
+                    }</ion-label
+                  >
+                </ion-segment-button>
+              `,
+            )}
+          </ion-segment>
         </ion-toolbar>
       </ion-header>
-      <ion-content></ion-content>
+      <ion-segment-view class="home-tabs-view">
+        ${this.tabs.map(
+          (tab, i) => html`
+            <ion-segment-content id="${this.idPrefix}-${tab.key}">${this.tabScreens[i] ?? nothing}</ion-segment-content>
+          `,
+        )}
+      </ion-segment-view>
     `;
   }
 }

@@ -1,0 +1,63 @@
+import { movieCountOf } from "../../services/catalogue-records";
+import { CatalogueTab } from "../catalogue-tab";
+
+/** The "LATEST" tab: the newest movies; it finds the mirror the whole app then uses. */
+export class Page1Page extends CatalogueTab {
+  offset = 100;
+  protected scrollThreshold = "30%";
+  protected fadeMs = 300;
+  protected failureToastMs = 10000;
+  readonly youtube_android = "com.google.android.youtube";
+  readonly youtube_ios = "youtube://";
+
+  constructor(...args: ConstructorParameters<typeof CatalogueTab>) {
+    super(...args);
+    this.sitecount = 0;
+    this.loadMovies(this.movielimit, 1);
+    this.checkApps();
+  }
+
+  protected requestPage(size: number, page: number, mirror: number): Promise<unknown> {
+    return this.ctx.movies.loadYifyMovies(size, page, mirror);
+  }
+
+  protected override onFirstPage(reply: unknown): void {
+    const total = movieCountOf(reply);
+    if (total !== undefined) this.showBadgeCount(total);
+  }
+
+  /** Hands the home screen the number of movies the catalogue gained since the last first page. */
+  showBadgeCount(total: number): void {
+    const { store } = this.ctx;
+    store.get("badgecount").then((stored) => {
+      store.set("badgecount", total);
+      if (typeof stored !== "number") {
+        this.home.setBadgeCount("");
+        return;
+      }
+      const gained = total - stored;
+      this.home.setBadgeCount(gained > 0 ? gained : "");
+    });
+  }
+
+  checkApps(): void {
+    const { platform, store } = this.ctx;
+    const app = platform.is("android") ? this.youtube_android : platform.is("ios") ? this.youtube_ios : null;
+    if (!app) {
+      store.set("hasytapp", false);
+      return;
+    }
+    platform.isAppInstalled(app).then(
+      (installed) => store.set("hasytapp", installed),
+      () => store.set("hasytapp", false),
+    );
+  }
+}
+
+customElements.define("page-page1", Page1Page);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "page-page1": Page1Page;
+  }
+}

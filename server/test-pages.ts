@@ -28,17 +28,24 @@ export const appQueries = {
   },
 };
 
-function yifyRow(rating: number, lang: string, name: string, slug: string): string {
+export function yifyRow(rating: number, lang: string, name: string, slug: string): string {
   return `<tr><td class="rating-cell"> ${rating} </td><td class="flag-cell"><span class="flag"></span><span class="sub-lang">${lang}</span></td>
   <td><a href="/subtitles/${slug}"><span class="text-muted">subtitle</span> ${name}</a></td>
   <td class="download-cell"><a href="/subtitle/${slug}.zip" class="subtitle-download">download</a></td></tr>`;
 }
 
-export const yifyPage = `<!doctype html><html><body><div class="container"><div class="row">
+/** A YIFY-like subtitle page of a movie with the given rows. */
+export function yifyPageWith(rows: string[]): string {
+  return `<!doctype html><html><body><div class="container"><div class="row">
 <div class="table-responsive"><table class="table other-subs"><thead><tr><th>Rating</th></tr></thead><tbody>
-${yifyRow(3, "English", "Night.Harbour.2019.720p", "night-harbour-english-1")}
-${yifyRow(0, "French", "Night.Harbour.2019.1080p", "night-harbour-french-2")}
+${rows.join("\n")}
 </tbody></table></div></div></div></body></html>`;
+}
+
+export const yifyPage = yifyPageWith([
+  yifyRow(3, "English", "Night.Harbour.2019.720p", "night-harbour-english-1"),
+  yifyRow(0, "French", "Night.Harbour.2019.1080p", "night-harbour-french-2"),
+]);
 
 export const subsceneListPage = `<!doctype html><html><body><table><tbody>
 <tr><td class="a1"><a href="/subtitles/night-harbour/english/101"><span class="l r positive-icon">English</span><span>Night.Harbour.2019.BluRay</span></a><a href="/other">x</a></td><td class="a3">1</td></tr>

@@ -1,0 +1,26 @@
+/**
+ * Runs every benchmark section and prints its figures. A section is a module exporting
+ * `section: BenchSection`; add it to `sections` below.
+ */
+import type { BenchSection } from "./harness";
+import { printTable } from "./harness";
+import { section as scraper } from "./scraper";
+
+const sections: BenchSection[] = [scraper];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  for (const s of sections) {
+    if (only.length && !only.includes(s.name)) continue;
+    console.log(`\n== ${s.name}: ${s.description}`);
+    const started = performance.now();
+    const rows = await s.run();
+    printTable(rows);
+    console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

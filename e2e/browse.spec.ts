@@ -1,0 +1,64 @@
+import { expect, type Page, test } from "@playwright/test";
+import { e2eControl } from "../playwright.config";
+
+async function control(path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${e2eControl}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, await res.text()).toBe(true);
+}
+
+test.beforeEach(async () => {
+  await control("/reset");
+});
+
+test.afterAll(async () => {
+  await control("/reset");
+});
+
+function tiles(page: Page, tab: "page-page1" | "page-page2") {
+  return page.locator(`${tab} .movie-tile`);
+}
+
+test("the latest tab fills with tiles, scrolling loads more, and covers replace the placeholder", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  await expect(tiles(page, "page-page1").first().locator(".movie-tile-title")).not.toBeEmpty();
+  // The first tile's cover has loaded and faded in.
+  await expect(tiles(page, "page-page1").first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
+
+  await tiles(page, "page-page1").nth(99).scrollIntoViewIfNeeded();
+  await expect.poll(() => tiles(page, "page-page1").count()).toBeGreaterThan(100);
+});
+
+test("the top-rated tab lists by rating", async ({ page }) => {
+  const byRating: number[] = [];
+  page.on("response", async (res) => {
+    if (!res.url().includes("sort_by=rating")) return;
+    const body = await res.json().catch(() => null);
+    for (const m of body?.data?.movies ?? []) byRating.push(m.rating);
+  });
+  await page.goto("/");
+  await page.locator("ion-segment-button", { hasText: "TOP RATED" }).click();
+  await expect(tiles(page, "page-page2").first()).toBeVisible();
+  await expect(tiles(page, "page-page2")).toHaveCount(100);
+  await expect.poll(() => byRating.length).toBeGreaterThanOrEqual(100);
+  expect([...byRating].sort((a, b) => b - a)).toEqual(byRating);
+});
+
+test("a mirror switched off is skipped without a message", async ({ page }) => {
+  await control("/mirrors/0", { mode: "refuse" });
+  const asked: string[] = [];
+  page.on("request", (req) => {
+    if (req.url().includes("list_movies")) asked.push(new URL(req.url()).port);
+  });
+  await page.goto("/");
+  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  expect(asked).toContain("7301");
+  expect(asked.filter((p) => p === "7301").length).toBeGreaterThanOrEqual(2);
+  await expect(page.locator(".native-toast")).toHaveCount(0);
+});

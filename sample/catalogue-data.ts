@@ -102,8 +102,10 @@ export function makeTitle(rng: Rng): string {
       return `${n()} of ${p()}`;
     case 2:
       return `${name()}'s ${n()}`;
-    case 3:
-      return `A ${n()} for ${name()}`;
+    case 3: {
+      const noun = n();
+      return `${/^[AEIOU]/.test(noun) ? "An" : "A"} ${noun} for ${name()}`;
+    }
     case 4:
       return `Beyond the ${n()}`;
     case 5:

@@ -1,23 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { YifyMoviesProvider } from "../services/yify-movies-provider";
-import { FakeCatalogue } from "../testing/fake-catalogue";
 import { createTestApp, settle } from "../testing/test-app";
 import type { TabHost } from "./catalogue-tab";
 import { Page1Page } from "./page1/page1";
 import { Page2Page } from "./page2/page2";
 
 function setup(options: { down?: number[]; held?: boolean; seedBadge?: number } = {}) {
-  let catalogue!: FakeCatalogue;
   const app = createTestApp({
     before: ({ store }) => {
       if (options.seedBadge !== undefined) store.data.set("badgecount", options.seedBadge);
     },
   });
-  catalogue = new FakeCatalogue(app.config);
+  const { catalogue } = app;
   for (const m of options.down ?? []) catalogue.down.add(m);
   catalogue.held = options.held ?? false;
-  app.ctx.movies = new YifyMoviesProvider(app.config, { fetchImpl: catalogue.fetch });
   const home: TabHost & { badges: (number | "")[]; bookmarks: (number | "")[] } = {
     badges: [],
     bookmarks: [],
@@ -29,7 +26,7 @@ function setup(options: { down?: number[]; held?: boolean; seedBadge?: number } 
     },
   };
   const params = { rootNavCtrl: app.ui, home };
-  return { ...app, catalogue, home, params };
+  return { ...app, home, params };
 }
 
 const scrollRequest = () => ({ complete: vi.fn() });

@@ -7,6 +7,7 @@ import { FakePlatform } from "../platform/fake-platform";
 import { MemoryStore } from "../services/local-store";
 import { YifyMoviesProvider } from "../services/yify-movies-provider";
 import { FakeUi } from "../ui/fake-ui";
+import { FakeCatalogue } from "./fake-catalogue";
 
 export interface TestApp {
   ctx: AppContext;
@@ -15,6 +16,8 @@ export interface TestApp {
   ui: FakeUi;
   store: MemoryStore;
   config: AppConfig;
+  /** Behind `ctx.movies` unless the test passed its own client. */
+  catalogue: FakeCatalogue;
 }
 
 export interface TestAppOptions {
@@ -24,21 +27,22 @@ export interface TestAppOptions {
   config?: Partial<AppConfig>;
 }
 
-/** The whole app shell over fakes: scripted platform, recording ui, in-memory store. */
+/** The whole app shell over fakes: scripted platform, recording ui, in-memory store, fake catalogue. */
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const config = { ...appConfigOf(loadConfig({})), ...options.config };
   const platform = new FakePlatform();
   const store = new MemoryStore();
   const ui = new FakeUi();
+  const catalogue = new FakeCatalogue(config);
   options.before?.({ platform, store, ui });
   const { ctx, root } = createApp({
     config,
     platform,
     store,
-    movies: options.movies ?? new YifyMoviesProvider(config),
+    movies: options.movies ?? new YifyMoviesProvider(config, { fetchImpl: catalogue.fetch }),
     ui: () => ui,
   });
-  return { ctx, root, platform, ui, store, config };
+  return { ctx, root, platform, ui, store, config, catalogue };
 }
 
 /** Lets pending promise callbacks run; works under fake timers too. */

@@ -87,8 +87,12 @@ export class LazyImage extends LitElement {
 
   private async watch(): Promise<void> {
     if (this.state !== "waiting") return;
+    if (typeof IntersectionObserver === "undefined") {
+      this.reveal();
+      return;
+    }
     const content = this.closest("ion-content");
-    const root = content ? await content.getScrollElement() : null;
+    const root = typeof content?.getScrollElement === "function" ? await content.getScrollElement() : null;
     if (!this.isConnected || this.state !== "waiting") return;
     this.observer = observerFor(root, this.offset);
     this.observer.observe(this);

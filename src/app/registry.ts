@@ -18,6 +18,19 @@ export interface HomeParams extends ParamRecord {
   type: "all";
 }
 
+export interface AdvanceSearchResultsParams extends ParamRecord {
+  /** The filter query the advanced search form built. */
+  qstring: string;
+}
+
+export interface SubtitleTabsParams extends ParamRecord {
+  imdb: { imdbcode: string; suburl: string };
+}
+
+export interface SubTitleSearchSubsSceneParams extends ParamRecord {
+  params: { showheader: true };
+}
+
 /** Every screen of the app, loaded on first use. */
 export const screenRegistry: readonly ScreenEntry[] = [
   {

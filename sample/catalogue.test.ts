@@ -292,9 +292,14 @@ describe("covers and torrent files", () => {
     const decoded = jpeg.decode(shot.bytes);
     expect(decoded.width).toBeGreaterThan(decoded.height);
     expect(jpeg.decode(medium.bytes)).toMatchObject({ width: 230, height: 345 });
-    expect(
-      (await getBytes(`${new URL(base).origin}/assets/images/movies/no-such-movie/small-cover.jpg`)).status,
-    ).toBe(404);
+    const missing = await getBytes(
+      `${new URL(base).origin}/assets/images/movies/no-such-movie/small-cover.jpg`,
+    );
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get("access-control-allow-origin")).toBe("*");
+    const unknownPath = await getBytes(`${base}/no_such_file.json`);
+    expect(unknownPath.status).toBe(404);
+    expect(unknownPath.headers.get("access-control-allow-origin")).toBe("*");
   });
 
   it("serves torrent files whose info hash is the record's hash", async () => {

@@ -16,6 +16,7 @@ export class Endpoint {
   private server: Server | undefined;
   private assignedPort: number;
   private readonly hanging = new Set<ServerResponse>();
+  private switching: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly handler: Handler,
@@ -57,14 +58,19 @@ export class Endpoint {
     await closed;
   }
 
-  async setMode(mode: MirrorMode): Promise<void> {
-    this.mode = mode;
-    if (mode === "refuse") await this.shut();
-    else await this.open();
-    if (mode !== "hang") {
-      for (const res of this.hanging) res.destroy();
-      this.hanging.clear();
-    }
+  /** Switches one at a time, so that a quick refuse-then-ok never listens twice. */
+  setMode(mode: MirrorMode): Promise<void> {
+    const next = this.switching.then(async () => {
+      this.mode = mode;
+      if (mode === "refuse") await this.shut();
+      else await this.open();
+      if (mode !== "hang") {
+        for (const res of this.hanging) res.destroy();
+        this.hanging.clear();
+      }
+    });
+    this.switching = next.catch(() => {});
+    return next;
   }
 
   private dispatch(req: IncomingMessage, res: ServerResponse): void {

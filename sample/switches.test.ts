@@ -67,6 +67,16 @@ describe("mirror switch", () => {
     expect(await Promise.all([0, 6].map((i) => outcome(listUrl(i))))).toEqual([200, 200]);
   });
 
+  it("takes quick switches in order", async () => {
+    await Promise.all([
+      services.setMirrorMode(5, "refuse"),
+      services.setMirrorMode(5, "ok"),
+      services.setMirrorMode(5, "refuse"),
+      services.setMirrorMode(5, "hang"),
+    ]);
+    expect(await outcome(listUrl(5))).toBe("no answer");
+  });
+
   it("rejects a mirror that does not exist", async () => {
     await expect(services.setMirrorMode(7, "ok")).rejects.toThrow(/no mirror 7/);
   });

@@ -2,11 +2,13 @@
  * Runs every benchmark section and prints its figures. A section is a module exporting
  * `section: BenchSection`; add it to `sections` below.
  */
+
+import { section as browse } from "./browse";
 import type { BenchSection } from "./harness";
 import { printTable } from "./harness";
 import { section as scraper } from "./scraper";
 
-const sections: BenchSection[] = [scraper];
+const sections: BenchSection[] = [scraper, browse];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -170,7 +170,11 @@ export function movieRecord(m: SampleMovie, origin: string): Record<string, unkn
 const hiddenStory =
   "Little is known about this production yet: the crew has kept the story under wraps, and the first screenings are still to come.";
 
-export function detailsData(m: SampleMovie, origin: string): Record<string, unknown> {
+export function detailsData(
+  m: SampleMovie,
+  origin: string,
+  want: { images: boolean; cast: boolean } = { images: true, cast: true },
+): Record<string, unknown> {
   const images = `${origin}/assets/images/movies/${m.slug}`;
   const movie: Record<string, unknown> = {
     ...movieRecord(m, origin),
@@ -178,14 +182,18 @@ export function detailsData(m: SampleMovie, origin: string): Record<string, unkn
     description_full: m.synopsis ?? hiddenStory,
     download_count: m.download_count,
     like_count: m.like_count,
-    medium_screenshot_image1: `${images}/medium-screenshot1.jpg`,
-    medium_screenshot_image2: `${images}/medium-screenshot2.jpg`,
-    medium_screenshot_image3: `${images}/medium-screenshot3.jpg`,
-    large_screenshot_image1: `${images}/large-screenshot1.jpg`,
-    large_screenshot_image2: `${images}/large-screenshot2.jpg`,
-    large_screenshot_image3: `${images}/large-screenshot3.jpg`,
   };
-  if (m.cast) {
+  if (want.images) {
+    Object.assign(movie, {
+      medium_screenshot_image1: `${images}/medium-screenshot1.jpg`,
+      medium_screenshot_image2: `${images}/medium-screenshot2.jpg`,
+      medium_screenshot_image3: `${images}/medium-screenshot3.jpg`,
+      large_screenshot_image1: `${images}/large-screenshot1.jpg`,
+      large_screenshot_image2: `${images}/large-screenshot2.jpg`,
+      large_screenshot_image3: `${images}/large-screenshot3.jpg`,
+    });
+  }
+  if (m.cast && want.cast) {
     movie.cast = m.cast.map((c) => {
       const member: Record<string, unknown> = { name: c.name, character_name: c.character_name };
       if (c.photo) member.url_small_image = `${origin}/assets/images/actors/thumb/${castFile(c.imdb_code)}`;
@@ -279,7 +287,12 @@ export function buildMirror(options: MirrorOptions): FastifyInstance {
         status_message: id === undefined ? "movie_id must be a movie's number" : `No movie with the id ${id}`,
       };
     }
-    return { status: "ok", status_message: "Query was successful", data: detailsData(movie, origin()) };
+    const flag = (key: string) =>
+      first(req.query as Query, key)
+        ?.trim()
+        .toLowerCase() === "true";
+    const data = detailsData(movie, origin(), { images: flag("with_images"), cast: flag("with_cast") });
+    return { status: "ok", status_message: "Query was successful", data };
   };
   app.get("/api/v2/movie_details.json", details);
   app.get("/api/v2/movie_details.jsonp", details);

@@ -228,6 +228,19 @@ describe("movie details", () => {
     expect(flat.body.data.cast).toEqual([]);
   });
 
+  it("leaves out the cast and screenshots unless asked for", async () => {
+    const m = byTitle("Salt & Ember");
+    const plain = (await getJson<DetailsReply>(`${base}/movie_details.json?movie_id=${m.id}`)).body.data
+      .movie!;
+    expect(plain.download_count).toBeGreaterThan(0);
+    expect("cast" in plain).toBe(false);
+    expect("medium_screenshot_image1" in plain).toBe(false);
+    const full = (await details(m.id)).body.data.movie! as unknown as Record<string, unknown>;
+    expect(full.medium_screenshot_image1).toBe(
+      m.small_cover_image.replace("small-cover.jpg", "medium-screenshot1.jpg"),
+    );
+  });
+
   it.each([["99999999"], ["abc"], [""]])("an unknown movie_id %j gives an error status", async (id) => {
     const { body } = await getJson<DetailsReply>(`${base}/movie_details.json?movie_id=${id}`);
     expect(body.status).toBe("error");

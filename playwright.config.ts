@@ -38,7 +38,7 @@ export default defineConfig({
   webServer: {
     command: "npx tsx server/start.ts",
     url: `${e2eApp}/`,
-    env: { REELQUAY_PROFILE: "sample", REELQUAY_CONFIG: "e2e/config.json" },
+    env: { REELQUAY_PROFILE: "sample", REELQUAY_CONFIG: "e2e/config.json", REELQUAY_DIST: "dist-e2e" },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: "pipe",

@@ -1,6 +1,6 @@
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { appConfigOf, loadConfig } from "./config/load.ts";
+import { appConfigOf, distDirOf, loadConfig } from "./config/load.ts";
 
 const config = loadConfig();
 
@@ -11,7 +11,7 @@ export default defineConfig({
     __APP_CONFIG__: JSON.stringify(appConfigOf(config)),
   },
   build: {
-    outDir: "dist",
+    outDir: distDirOf(),
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 900,

@@ -24,7 +24,12 @@ function chromiumPath(): string {
 async function startStack(): Promise<ChildProcess> {
   const child = spawn("npx", ["tsx", "server/start.ts"], {
     cwd: root,
-    env: { ...process.env, REELQUAY_PROFILE: "sample", REELQUAY_CONFIG: "bench/config.json" },
+    env: {
+      ...process.env,
+      REELQUAY_PROFILE: "sample",
+      REELQUAY_CONFIG: "bench/config.json",
+      REELQUAY_DIST: "dist-bench",
+    },
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,
   });

@@ -122,6 +122,11 @@ function isHttpUrl(v: unknown): boolean {
   }
 }
 
+/** The folder the app is built into and served from: REELQUAY_DIST, default "dist". */
+export function distDirOf(env: Env = process.env): string {
+  return resolve(configDir, "..", env.REELQUAY_DIST || "dist");
+}
+
 /** What the browser build gets: everything but the server's own settings. */
 export function appConfigOf(config: ReelquayConfig): AppConfig {
   const { server: _server, ...app } = config;

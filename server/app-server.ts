@@ -1,11 +1,11 @@
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { distDirOf } from "../config/load";
 import type { ReelquayConfig } from "../config/types";
 import { appOrigins, jsonErrorHandler } from "./common";
 import { contentSecurityPolicy } from "./csp";
@@ -35,7 +35,7 @@ const immutable = "public, max-age=31536000, immutable";
 // Vite names emitted assets "<name>-<hash>.<ext>" directly inside assets/.
 const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export const defaultDistDir = fileURLToPath(new URL("../dist", import.meta.url));
+export const defaultDistDir = distDirOf();
 
 function cacheControlFor(relPath: string): string {
   return hashedAsset.test(relPath.split(sep).join("/")) ? immutable : noCache;

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
 
   const skipBuild = process.env.REELQUAY_SKIP_BUILD === "1" || process.argv.includes("--skip-build");
   if (skipBuild && existsSync(`${defaultDistDir}/index.html`)) {
-    log("build skipped (REELQUAY_SKIP_BUILD=1); serving the existing dist/");
+    log(`build skipped (REELQUAY_SKIP_BUILD=1); serving the existing ${defaultDistDir}`);
   } else {
     log("building the app…");
     // vite.config.ts reads the same environment, so the build gets this profile's addresses.

@@ -1,31 +1,16 @@
 import { load } from "cheerio";
 import { strFromU8, unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type QueryDescription,
+  queryjson,
+  subscene_download_json,
+  subscene_queryjson,
+} from "../src/services/scraper-queries";
 import type { SampleServices } from "./index";
 import { getBytes, getJson, getText, type ListReply, type MovieRec, startForTest } from "./test-support";
 
-// The app's three query descriptions, character for character (stray spaces included).
-const queryjson = {
-  rating_list: [
-    { elem: ".container .row .table-responsive .other-subs tbody .rating-cell ", rating: "text" },
-  ],
-  lang_list: [
-    { elem: ".container .row .table-responsive .other-subs tbody .flag-cell .sub-lang ", lang: "text" },
-  ],
-  sub_links: [
-    { elem: ".container .row .table-responsive .other-subs tbody  .download-cell a", download_link: "href" },
-  ],
-  sub_names: [{ elem: ".container .row .table-responsive .other-subs tbody td", subname: "text" }],
-};
-const subscene_queryjson = {
-  down_links: [{ elem: ".a1 > a:first-of-type", link: "href" }],
-  langs_names: [{ elem: ".a1 > a:first-of-type span", link: "href", lang_name: "text" }],
-};
-const subscene_download_json = {
-  downlink: [{ elem: ".download > a:first-of-type", link: "href" }],
-};
-
-type Description = Record<string, { elem: string; [field: string]: string }[]>;
+type Description = QueryDescription;
 type Selected = Record<string, Record<string, string | undefined>[]>;
 
 /** What a scraper answers for a page: one list per key, one record per matched element. */

@@ -1,32 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ReelquayConfig } from "../config/types";
+import { queryjson, subscene_download_json, subscene_queryjson } from "../src/services/scraper-queries";
 
-/** The query descriptions the app sends, exactly as it sends them. */
-export const appQueries = {
-  queryjson: {
-    rating_list: [
-      { elem: ".container .row .table-responsive .other-subs tbody .rating-cell ", rating: "text" },
-    ],
-    lang_list: [
-      { elem: ".container .row .table-responsive .other-subs tbody .flag-cell .sub-lang ", lang: "text" },
-    ],
-    sub_links: [
-      {
-        elem: ".container .row .table-responsive .other-subs tbody  .download-cell a",
-        download_link: "href",
-      },
-    ],
-    sub_names: [{ elem: ".container .row .table-responsive .other-subs tbody td", subname: "text" }],
-  },
-  subscene_queryjson: {
-    down_links: [{ elem: ".a1 > a:first-of-type", link: "href" }],
-    langs_names: [{ elem: ".a1 > a:first-of-type span", link: "href", lang_name: "text" }],
-  },
-  subscene_download_json: {
-    downlink: [{ elem: ".download > a:first-of-type", link: "href" }],
-  },
-};
+/** The query descriptions the app sends. */
+export const appQueries = { queryjson, subscene_queryjson, subscene_download_json };
 
 export function yifyRow(rating: number, lang: string, name: string, slug: string): string {
   return `<tr><td class="rating-cell"> ${rating} </td><td class="flag-cell"><span class="flag"></span><span class="sub-lang">${lang}</span></td>

@@ -1,9 +1,15 @@
 // The Ionic components the screens use, defined once at start-up (only these reach the bundle).
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
+import { defineCustomElement as defineAvatar } from "@ionic/core/components/ion-avatar.js";
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-badge.js";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
+import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
+import { defineCustomElement as defineCardTitle } from "@ionic/core/components/ion-card-title.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
 import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
@@ -13,6 +19,7 @@ import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineListHeader } from "@ionic/core/components/ion-list-header.js";
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
@@ -59,6 +66,13 @@ const definitions = [
   defineToast,
   defineToolbar,
   defineIcon,
+  defineAvatar,
+  defineBackButton,
+  defineCard,
+  defineCardContent,
+  defineCardHeader,
+  defineCardTitle,
+  defineListHeader,
 ];
 
 export function defineIonicComponents(): void {

@@ -1,3 +1,4 @@
+import type { Movie } from "../services/catalogue-records";
 import type { ParamRecord } from "../ui/ui";
 import type { AppContext } from "./context";
 import type { ScreenClass } from "./screen";
@@ -16,6 +17,11 @@ export interface ScreenEntry {
 /** Parameter records the screens hand each other. */
 export interface HomeParams extends ParamRecord {
   type: "all";
+}
+
+export interface MoviedetailsParams extends ParamRecord {
+  /** The very record the opening screen shows. */
+  movie: Movie;
 }
 
 export interface AdvanceSearchResultsParams extends ParamRecord {
@@ -40,6 +46,14 @@ export const screenRegistry: readonly ScreenEntry[] = [
     priority: "low",
     defaultHistory: [],
     load: async () => (await import("../pages/home/home")).HomePage,
+  },
+  {
+    name: "MoviedetailsPage",
+    segment: "moviedetails",
+    directory: "moviedetails",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/moviedetails/moviedetails")).MoviedetailsPage,
   },
   {
     name: "Page1Page",

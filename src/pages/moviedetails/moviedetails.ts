@@ -1,0 +1,425 @@
+import { close, ellipsisVertical } from "ionicons/icons";
+import { html, nothing } from "lit";
+import type { MoviedetailsParams } from "../../app/registry";
+import { ScreenElement } from "../../app/screen";
+import { type CastMember, detailsOf, type Movie } from "../../services/catalogue-records";
+import { magnetTemplate } from "../../services/magnet";
+import * as handoff from "../../services/torrent-handoff";
+import "../../ui/lazy-image";
+import "./moviedetails.css";
+
+export const bookmarkedColor = "#0045b9";
+export const notBookmarkedColor = "#a9a9a9";
+
+interface ToolbarButton {
+  title?: string;
+  icon?: string;
+  color: "dark";
+  handler?: () => void;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function textOrUndefined(v: unknown): string | undefined {
+  return typeof v === "string" ? v : undefined;
+}
+
+/** A value from outside as display text: texts and finite numbers as they are, anything else empty. */
+function shown(v: unknown): string {
+  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? String(v) : "";
+}
+
+/** Every name followed by one space, in list order; empty for an absent or empty list. */
+export function genresText(genres: unknown): string {
+  if (!Array.isArray(genres)) return "";
+  return genres
+    .filter((g) => typeof g === "string")
+    .map((g) => `${g} `)
+    .join("");
+}
+
+const mediumDate = new Intl.DateTimeFormat("en-US", { dateStyle: "medium" });
+
+/** Unix seconds as "Dec 22, 2026" in the device's time zone; empty for a value that is no date. */
+export function uploadDateText(unixSeconds: unknown): string {
+  if (typeof unixSeconds !== "number" || !Number.isFinite(unixSeconds)) return "";
+  const date = new Date(unixSeconds * 1000);
+  return Number.isNaN(date.getTime()) ? "" : mediumDate.format(date);
+}
+
+/** Anything but ASCII letters, digits, the underscore and white space becomes a dot. */
+export function cleanReleaseTitle(title: string): string {
+  return title.replace(/[^A-Za-z0-9_\s]/g, ".");
+}
+
+/** One catalogue movie: banner, torrent and magnet hand-off, cover and facts, storyline, cast, links. */
+export class MoviedetailsPage extends ScreenElement implements handoff.HandoffHost {
+  static override properties = {
+    castinglist: { state: true },
+    download_count: { state: true },
+    like_count: { state: true },
+    description_full: { state: true },
+    yt_code: { state: true },
+    asyncCall: { state: true },
+    bookmarkcolor: { state: true },
+    toolbarOpen: { state: true },
+  };
+
+  /** The record exactly as the opening screen holds it; the bookmark list stores this very object. */
+  readonly movie: Movie;
+  readonly movietitle: string;
+  readonly year: string;
+  readonly imdb_code: string | undefined;
+  readonly url: string | undefined;
+  readonly torrents: unknown;
+  readonly tileimage: string;
+  readonly large_screenshot: string;
+  readonly runtime: unknown;
+  readonly rating: unknown;
+  readonly mpa_rating: unknown;
+  readonly date_uploaded_unix: unknown;
+  readonly genres: string;
+
+  description_full: string | undefined;
+  yt_code: string | undefined;
+  castinglist: CastMember[] | undefined = undefined;
+  download_count: number | undefined = undefined;
+  like_count: number | undefined = undefined;
+  asyncCall = false;
+  bookmarkcolor: string | undefined = undefined;
+  toolbarOpen = false;
+
+  readonly imdb_url = `${this.ctx.config.imdbMobileBase}/title/`;
+  readonly imdb_cast_url = `${this.ctx.config.imdbMobileBase}/name/nm`;
+  readonly imdb_cast_url1 = `${this.ctx.config.imdbMobileBase}/name/`;
+  readonly imdb_review_url = `${this.ctx.config.imdbMobileBase}/title/####/reviews`;
+  readonly youtube_link = `${this.ctx.config.youtubeBase}/watch?v=`;
+  readonly sub_sceneurl = `${this.ctx.config.subsceneBase}/subtitles/release?q=`;
+  readonly errorAvtImage = this.ctx.config.defaultAvatar;
+  readonly defaultImage = this.ctx.config.placeholderImage;
+  readonly magnet_url = magnetTemplate(this.ctx.config);
+
+  readonly buttons: readonly ToolbarButton[] = [
+    { title: "YTS", color: "dark", handler: () => this.openYts() },
+    { title: "IMDB", color: "dark", handler: () => this.openimdb() },
+    { title: "REVIEWS", color: "dark", handler: () => this.routetoReview() },
+    { title: "SUBTITLES", color: "dark", handler: () => this.browsesubtitles() },
+    { icon: close, color: "dark" },
+  ];
+
+  private readonly releaseTitle: string;
+  /** The first showing is covered by creation; later ones are returns to the screen. */
+  private shownBefore = false;
+
+  constructor(...args: ConstructorParameters<typeof ScreenElement>) {
+    super(...args);
+    const { store, root } = this.ctx;
+    // Reset before any detection this screen starts, so the flag reflects only clients found now.
+    store.set("hastorapp", false);
+    const given = (this.params as Partial<MoviedetailsParams>).movie;
+    const movie: Movie = isRecord(given) ? given : {};
+    this.movie = movie;
+    this.movietitle = shown(movie.title_long);
+    this.releaseTitle = shown(movie.title);
+    this.year = shown(movie.year);
+    this.imdb_code = textOrUndefined(movie.imdb_code);
+    this.url = textOrUndefined(movie.url);
+    this.torrents = movie.torrents;
+    this.tileimage = shown(movie.medium_cover_image);
+    const small = textOrUndefined(movie.small_cover_image) ?? "";
+    this.large_screenshot = small.replace("small-cover.jpg", "medium-screenshot1.jpg");
+    this.description_full = textOrUndefined(movie.synopsis);
+    this.yt_code = textOrUndefined(movie.yt_trailer_code);
+    this.runtime = movie.runtime;
+    this.rating = movie.rating;
+    this.mpa_rating = movie.mpa_rating;
+    this.date_uploaded_unix = movie.date_uploaded_unix;
+    this.genres = genresText(movie.genres);
+
+    this.bookMarkListContains(this.imdb_code);
+    this.loadMovieInfo(movie.id);
+    root.checkTorrentsAppAvailability();
+    this.addEventListener("ionViewWillEnter", () => {
+      if (this.shownBefore) this.ctx.root.checkTorrentsAppAvailability();
+      this.shownBefore = true;
+    });
+  }
+
+  /**
+   * The record's title without year. A getter, so the element's own `title` (its tooltip
+   * attribute) is never written with it.
+   */
+  override get title(): string {
+    return this.releaseTitle;
+  }
+
+  loadMovieInfo(id: unknown): void {
+    if (typeof id !== "number" && typeof id !== "string") return;
+    this.asyncCall = true;
+    this.ctx.movies.loadYifyMovieDetails(id).then(
+      (reply) => {
+        this.asyncCall = false;
+        const details = detailsOf(reply);
+        if (!details) return;
+        this.castinglist = details.cast;
+        this.download_count = details.download_count;
+        this.like_count = details.like_count;
+        if (this.description_full === undefined) this.description_full = details.description_full;
+        if (this.yt_code === undefined) this.yt_code = details.yt_trailer_code;
+      },
+      (err) => {
+        // The screen keeps what the record gave it; only the spinner goes.
+        this.asyncCall = false;
+        console.debug("movie details request failed", err);
+      },
+    );
+  }
+
+  bookMarkListContains(_code: string | undefined): void {
+    this.ctx.store.get("bookmarklist").then((list) => {
+      const marked = Array.isArray(list) && list.length > 0 && this.havingtheMovieId(list);
+      this.bookmarkcolor = marked ? bookmarkedColor : notBookmarkedColor;
+    });
+  }
+
+  havingtheMovieId(list: readonly unknown[]): boolean {
+    const code = this.imdb_code;
+    return code !== undefined && list.some((m) => isRecord(m) && m.imdb_code === code);
+  }
+
+  /** Hands an address to the phone, which opens it with the app it assigns to that kind of address. */
+  download(url: string): void {
+    this.ctx.platform.openExternal(url);
+  }
+
+  presentToast(message: string): void {
+    this.ctx.ui.toast({ message, duration: 3000, position: "bottom" });
+  }
+
+  watchtrailer(): void {
+    const recordCode = this.movie.yt_trailer_code;
+    if (typeof recordCode === "string") this.download(this.youtube_link + recordCode);
+    else if (this.yt_code !== undefined) this.download(this.youtube_link + this.yt_code);
+  }
+
+  openYts(): void {
+    if (this.url !== undefined) this.download(this.url);
+  }
+
+  openimdb(): void {
+    this.download(this.imdb_url + (this.imdb_code ?? ""));
+  }
+
+  routetoReview(): void {
+    const code = this.imdb_code ?? "";
+    this.download(this.imdb_review_url.replace("####", () => code));
+  }
+
+  viewcastImdb(code: unknown): void {
+    if (typeof code !== "string") return;
+    this.download((code.startsWith("nm") ? this.imdb_cast_url1 : this.imdb_cast_url) + code);
+  }
+
+  /** The release search address of this movie; nothing in it is percent-encoded. */
+  subtitleReleaseUrl(): string {
+    return `${this.sub_sceneurl}${cleanReleaseTitle(this.title)}.${this.year}.720p.BluRay.x264&l=`;
+  }
+
+  browsesubtitles(): Promise<boolean> {
+    return this.ctx.ui.push(
+      "SubtitleTabsPage",
+      { imdb: { imdbcode: this.imdb_code ?? "", suburl: this.subtitleReleaseUrl() } },
+      { animate: true, direction: "forward" },
+    );
+  }
+
+  chooseTorrents(): Promise<void> {
+    return handoff.chooseTorrents(this.ctx, this);
+  }
+
+  chooseMagnet(): Promise<void> {
+    return handoff.chooseMagnet(this.ctx, this);
+  }
+
+  getAvailableTorrentFormats(): Promise<void> {
+    return handoff.getAvailableTorrentFormats(this.ctx, this);
+  }
+
+  getAvailableMagnetFormats(): Promise<void> {
+    return handoff.getAvailableMagnetFormats(this.ctx, this);
+  }
+
+  magnet_download(value: string): Promise<void> {
+    return handoff.magnet_download(this.ctx, this, value);
+  }
+
+  presentConfirm(link: string): Promise<void> {
+    return handoff.presentConfirm(this.ctx, this, link);
+  }
+
+  private toggleToolbar(): void {
+    this.toolbarOpen = !this.toolbarOpen;
+  }
+
+  private runToolbarButton(button: ToolbarButton): void {
+    // The toolbar folds away after any of its buttons, the close button included.
+    this.toolbarOpen = false;
+    button.handler?.();
+  }
+
+  private avatarFailed(e: Event): void {
+    const img = e.target as HTMLImageElement;
+    if (!img.src.endsWith(this.errorAvtImage)) img.src = this.errorAvtImage;
+  }
+
+  private renderFacts() {
+    const mpa = shown(this.mpa_rating);
+    return html`
+      <div class="details-fact details-runtime">
+        <i class="fa fa-clock-o details-fact-icon" aria-hidden="true"></i><span>${shown(this.runtime)} mins</span>
+      </div>
+      ${
+        this.genres
+          ? html`<div class="details-fact details-genres">
+              <i class="fa fa-film details-fact-icon" aria-hidden="true"></i><span>${this.genres}</span>
+            </div>`
+          : nothing
+      }
+      <div class="details-fact details-rating">
+        <i class="fa fa-imdb details-fact-icon details-imdb-icon" aria-hidden="true"></i><span>${shown(this.rating)}/10</span>
+      </div>
+      <div class="details-fact details-date">
+        <i class="fa fa-calendar details-fact-icon" aria-hidden="true"></i><span>${uploadDateText(this.date_uploaded_unix)}</span>
+      </div>
+      ${
+        mpa
+          ? html`<div class="details-fact details-mpa">
+              <i class="fa fa-eye details-fact-icon" aria-hidden="true"></i><span>${mpa}</span>
+            </div>`
+          : nothing
+      }
+    `;
+  }
+
+  private renderCast() {
+    const cast = this.castinglist;
+    if (!cast || cast.length === 0) return nothing;
+    return html`
+      <ion-list class="details-cast" lines="full">
+        <ion-list-header><ion-label>Cast</ion-label></ion-list-header>
+        ${cast.map((member) => {
+          const photo = textOrUndefined(member.url_small_image);
+          return html`
+            <ion-item button detail="false" class="details-cast-member" @click=${() => this.viewcastImdb(member.imdb_code)}>
+              <ion-avatar slot="start">
+                <img src=${photo ? photo : this.errorAvtImage} alt="" loading="lazy" @error=${this.avatarFailed} />
+              </ion-avatar>
+              <ion-label>
+                <h2 class="details-cast-name">${shown(member.name)}</h2>
+                <p class="details-cast-role">${shown(member.character_name)}</p>
+              </ion-label>
+              <i slot="end" class="fa fa-imdb details-cast-imdb" aria-hidden="true"></i>
+            </ion-item>
+          `;
+        })}
+      </ion-list>
+    `;
+  }
+
+  private renderToolbar() {
+    return html`
+      <div slot="fixed" class="details-fab-toolbar ${this.toolbarOpen ? "open" : ""}">
+        <div class="details-toolbar-row" role="toolbar" ?inert=${!this.toolbarOpen}>
+          ${this.buttons.map(
+            (b) => html`
+              <ion-button
+                class="details-toolbar-button"
+                color=${b.color}
+                aria-label=${b.title ?? "Close"}
+                @click=${() => this.runToolbarButton(b)}
+              >
+                <span class="details-toolbar-inner">
+                  ${b.icon ? html`<ion-icon .icon=${b.icon} aria-hidden="true"></ion-icon>` : nothing}
+                  ${b.title ? html`<span class="details-toolbar-title">${b.title}</span>` : nothing}
+                </span>
+              </ion-button>
+            `,
+          )}
+        </div>
+        <ion-fab-button class="details-toolbar-more" color="dark" aria-label="More" @click=${this.toggleToolbar}>
+          <ion-icon .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
+        </ion-fab-button>
+      </div>
+    `;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
+          <ion-title>${this.movietitle}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="moviedetails">
+        <button type="button" class="details-banner" aria-label="Watch the trailer" @click=${this.watchtrailer}>
+          <lazy-image
+            class="details-banner-image"
+            .src=${this.large_screenshot}
+            .placeholder=${this.defaultImage}
+            .fade=${100}
+          ></lazy-image>
+          <i class="fa fa-play-circle details-play" aria-hidden="true"></i>
+        </button>
+        <div class="details-handoff">
+          <ion-button class="details-torrent" expand="block" @click=${this.chooseTorrents}>
+            <i slot="start" class="fa fa-cloud-download details-handoff-icon" aria-hidden="true"></i>TORRENT
+          </ion-button>
+          <ion-button class="details-magnet" expand="block" @click=${this.chooseMagnet}>
+            <i slot="start" class="fa fa-magnet details-handoff-icon" aria-hidden="true"></i>MAGNET
+          </ion-button>
+        </div>
+        <div class="details-halves">
+          <div class="details-cover">
+            <lazy-image class="details-cover-image" .src=${this.tileimage} .placeholder=${this.defaultImage}></lazy-image>
+            <i
+              class="fa fa-bookmark details-bookmark"
+              style=${this.bookmarkcolor ? `color: ${this.bookmarkcolor}` : ""}
+              aria-hidden="true"
+            ></i>
+          </div>
+          <div class="details-facts">${this.renderFacts()}</div>
+        </div>
+        ${
+          this.asyncCall
+            ? html`<div class="details-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
+            : nothing
+        }
+        <ion-card class="details-storyline">
+          <ion-card-header><ion-card-title>Storyline</ion-card-title></ion-card-header>
+          <ion-card-content>
+            <p class="details-synopsis">${this.description_full ?? ""}</p>
+            <div class="details-counts">
+              <span class="details-downloads"
+                ><i class="fa fa-download details-count-icon" aria-hidden="true"></i>${shown(this.download_count)}</span
+              >
+              <span class="details-likes"><i class="fa fa-thumbs-up details-count-icon" aria-hidden="true"></i>${shown(this.like_count)}</span>
+            </div>
+          </ion-card-content>
+        </ion-card>
+        ${this.renderCast()}
+        ${this.renderToolbar()}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define("page-moviedetails", MoviedetailsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "page-moviedetails": MoviedetailsPage;
+  }
+}

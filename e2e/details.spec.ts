@@ -1,0 +1,75 @@
+import { readFileSync } from "node:fs";
+import { expect, test } from "@playwright/test";
+import { e2eApp, e2eControl } from "../playwright.config";
+
+interface ListedMovie {
+  title_long: string;
+  torrents: { hash: string; quality: string; size: string; peers: number; seeds: number }[];
+}
+
+const profile = JSON.parse(readFileSync(new URL("../config/sample.json", import.meta.url), "utf8")) as {
+  trackerHttpHost: string;
+  trackerUdpHost: string;
+};
+
+test.beforeEach(async () => {
+  const res = await fetch(`${e2eControl}/reset`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  });
+  expect(res.ok).toBe(true);
+});
+
+test("a tile opens the details; MAGNET without a torrent client copies the exact magnet link", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: e2eApp });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const firstPage = page.waitForResponse(
+    (res) =>
+      res.url().includes("list_movies") &&
+      /[?&]page=1(&|$)/.test(res.url()) &&
+      !res.url().includes("sort_by"),
+  );
+  await page.goto("/");
+  const listed = ((await (await firstPage).json()) as { data: { movies: ListedMovie[] } }).data.movies[0]!;
+
+  await page.locator("page-page1 .movie-tile").first().click();
+  const details = page.locator("page-moviedetails");
+  await expect(details.locator("ion-title")).toHaveText(listed.title_long);
+  await expect(details.locator(".details-cover-image")).toHaveJSProperty("state", "loaded");
+  await expect(details.locator(".details-banner-image")).toHaveJSProperty("state", "loaded");
+  await expect(details.locator(".details-runtime span")).toHaveText(/^\d+ mins$/);
+  await expect(details.locator(".details-rating span")).toHaveText(/^[\d.]+\/10$/);
+  await expect(details.locator(".details-date span")).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+  await expect(details.locator(".details-synopsis")).not.toBeEmpty();
+  await expect(details.locator(".details-spinner")).toHaveCount(0);
+  await expect(details.locator(".details-downloads")).toHaveText(/^\d+$/);
+  await expect(details.locator(".details-cast ion-list-header")).toHaveText("Cast");
+  await expect(details.locator(".details-cast-member").first()).toBeVisible();
+
+  await details.locator(".details-magnet").click();
+  const formats = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
+  await expect(formats.locator(".alert-radio-label")).toHaveText(
+    listed.torrents.map((t) => `${t.quality} / ${t.size} (P/S : ${t.peers}/${t.seeds})`),
+  );
+  await formats.locator("button.alert-button", { hasText: "Ok" }).click();
+
+  const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
+  await expect(confirm).toContainText(
+    "No torrent downloader installed in your device ! Are you wish to copy the magnet link in clip board !?",
+  );
+  await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
+  await expect(page.getByText("Copied!!")).toBeVisible();
+
+  const expected =
+    `magnet:?xt=urn:btih:${listed.torrents[0]!.hash}` +
+    `&dn=${encodeURIComponent(listed.title_long)}` +
+    `&tr=http://${profile.trackerHttpHost}:1234/announce` +
+    `&tr=udp://${profile.trackerUdpHost}:80`;
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
+  expect(errors).toEqual([]);
+});

@@ -231,9 +231,12 @@ export class AppRoot extends LitElement implements RootShell {
   }
 
   protected override updated(): void {
-    // Alerts, toasts and pop-ups live outside the menu and the stack; let them follow the theme too.
-    document.body.classList.toggle("dark-theme", this.selectedTheme === "dark-theme");
-    document.body.classList.toggle("light-theme", this.selectedTheme === "light-theme");
+    // Alerts, toasts and pop-ups live outside the menu and the stack; let them follow the theme too,
+    // with Ionic's own dark steps underneath for the text and fill shades it derives.
+    const dark = this.selectedTheme === "dark-theme";
+    document.body.classList.toggle("dark-theme", dark);
+    document.body.classList.toggle("light-theme", !dark);
+    document.documentElement.classList.toggle("ion-palette-dark", dark);
   }
 
   private handleMenuItem(item: MenuItem): void {

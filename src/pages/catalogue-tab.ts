@@ -19,6 +19,11 @@ export interface TabParams extends Record<string, unknown> {
   home: TabHost;
 }
 
+const detachedHost: TabHost = {
+  setBadgeCount: () => undefined,
+  setBookMarkCount: () => undefined,
+};
+
 /**
  * A catalogue grid that pages through the mirror list: the first page, then at once the second,
  * later pages on scroll, and on failure the same page from the next mirror, until the list runs out.
@@ -51,8 +56,10 @@ export abstract class CatalogueTab extends ScreenElement {
   /** Extra work when a first page arrives, after `setUrl`. */
   protected onFirstPage(_reply: unknown): void {}
 
+  /** The hosting home screen; a tab opened on its own reports to nobody. */
   protected get home(): TabHost {
-    return this.params.home as TabHost;
+    const home = this.params.home as Partial<TabHost> | undefined;
+    return typeof home?.setBadgeCount === "function" ? (home as TabHost) : detachedHost;
   }
 
   loadMovies(size: number, page: number, scroll?: Completable): void {

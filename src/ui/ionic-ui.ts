@@ -78,7 +78,7 @@ export class IonicUi implements Ui {
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
-      inputs: options.inputs?.map((i) => ({
+      inputs: (options.inputs ?? []).map((i) => ({
         type: i.type,
         label: i.label,
         value: i.value,

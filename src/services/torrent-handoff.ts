@@ -120,8 +120,6 @@ export function presentConfirm(ctx: HandoffContext, host: HandoffHost, link: str
   return ctx.ui.alert({
     title: copyLinkTitle,
     message: copyLinkMessage,
-    // An explicit empty list: the alert component cannot render a missing one.
-    inputs: [],
     buttons: [
       { text: "CANCEL", role: "cancel" },
       {

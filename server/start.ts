@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   const profile = process.env.REELQUAY_PROFILE || "sample";
   log(`profile ${profile}`);
   if (process.env.REELQUAY_DEBUG_CONFIG) log(JSON.stringify(redactedConfig(config)));
+  if (!config.tmdbApiKey)
+    log("no TMDb key (set REELQUAY_TMDB_API_KEY): the subtitle movie search will find nothing");
 
   const skipBuild = process.env.REELQUAY_SKIP_BUILD === "1" || process.argv.includes("--skip-build");
   if (skipBuild && existsSync(`${defaultDistDir}/index.html`)) {

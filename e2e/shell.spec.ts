@@ -52,3 +52,21 @@ test("the web app manifest describes a standalone app with its icon", async ({ r
   const icon = await request.get(`/${manifest.icons[0].src}`);
   expect(icon.headers()["content-type"]).toContain("image/png");
 });
+
+test("the browser's back button pops a screen, then asks to press again, then leaves", async ({ page }) => {
+  await page.goto("about:blank");
+  await page.goto("/");
+  await page.locator("page-page1 .movie-tile").first().click();
+  await expect(page.locator("page-moviedetails")).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator("page-moviedetails")).toHaveCount(0);
+  await expect(page.locator("page-home")).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator("ion-toast")).toHaveText(/Press Again to exit/);
+  await expect(page).toHaveURL(/127\.0\.0\.1:8200/);
+
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});

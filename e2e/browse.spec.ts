@@ -62,3 +62,33 @@ test("a mirror switched off is skipped without a message", async ({ page }) => {
   expect(asked.filter((p) => p === "7301").length).toBeGreaterThanOrEqual(2);
   await expect(page.locator(".native-toast")).toHaveCount(0);
 });
+
+test("pulling the grid down refreshes it, and the overflow menu shares the app", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.goto("/");
+  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  const firstPages: string[] = [];
+  page.on("request", (req) => {
+    if (req.url().includes("list_movies") && req.url().includes("page=1")) firstPages.push(req.url());
+  });
+  const box = (await page.locator("page-page1 ion-content").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const touch = await context.newCDPSession(page);
+  const at = (y: number) => [{ x, y: box.y + y }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
+  for (let y = 30; y <= 420; y += 15) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => firstPages.length).toBe(1);
+  await expect(tiles(page, "page-page1")).toHaveCount(100);
+
+  await page.locator(".home-overflow").click();
+  await page.locator("ion-popover ion-item", { hasText: "Share" }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe("https://play.google.com/store/apps/details?id=com.project.reelquay");
+});

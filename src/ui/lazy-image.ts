@@ -1,30 +1,32 @@
 import { css, html, LitElement } from "lit";
 
-/** One observer per scroll container and look-ahead distance, shared by every image in it. */
-const observers = new Map<string, IntersectionObserver>();
-const rootIds = new WeakMap<Element, number>();
-let nextRootId = 1;
+/**
+ * One observer per scroll container and look-ahead distance, shared by every image in it. Keyed
+ * weakly by the container, so a screen that is gone takes its observers with it.
+ */
+const observersByRoot = new WeakMap<Element, Map<number, IntersectionObserver>>();
+const viewportObservers = new Map<number, IntersectionObserver>();
 
 function observerFor(root: Element | null, offset: number): IntersectionObserver {
-  let id = 0;
-  if (root) {
-    id = rootIds.get(root) ?? nextRootId++;
-    rootIds.set(root, id);
+  let byOffset = root ? observersByRoot.get(root) : viewportObservers;
+  if (!byOffset) {
+    byOffset = new Map();
+    if (root) observersByRoot.set(root, byOffset);
   }
-  const key = `${id}:${offset}`;
-  let observer = observers.get(key);
+  let observer = byOffset.get(offset);
   if (!observer) {
-    observer = new IntersectionObserver(
+    const created = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
           if (!entry.isIntersecting) continue;
-          observer!.unobserve(entry.target);
+          created.unobserve(entry.target);
           (entry.target as LazyImage).reveal();
         }
       },
       { root, rootMargin: `${offset}px 0px` },
     );
-    observers.set(key, observer);
+    byOffset.set(offset, created);
+    observer = created;
   }
   return observer;
 }

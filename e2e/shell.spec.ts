@@ -70,3 +70,16 @@ test("the browser's back button pops a screen, then asks to press again, then le
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });
+
+test("after a theme change the menu still opens, and the dark theme reaches the status bar", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.locator("page-home")).toBeVisible();
+  await page.evaluate(() => document.querySelector("app-root")!.setModeTheme("on"));
+  await expect(page.locator("ion-nav#main")).toHaveClass(/dark-theme/);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#060a1f");
+  await page.locator("page-home ion-menu-button").click();
+  await expect(page.locator("ion-menu ion-item").first()).toBeVisible();
+  await expect(page.locator("ion-menu")).toHaveClass(/dark-theme/);
+});

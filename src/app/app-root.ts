@@ -1,4 +1,5 @@
 import { html, LitElement } from "lit";
+import { classMap } from "lit/directives/class-map.js";
 import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
@@ -244,9 +245,14 @@ export class AppRoot extends LitElement implements RootShell {
   }
 
   protected override render() {
+    // classMap toggles only the theme classes: Ionic keeps state classes of its own on these elements.
+    const theme = classMap({
+      "dark-theme": this.selectedTheme === "dark-theme",
+      "light-theme": this.selectedTheme === "light-theme",
+    });
     return html`
       <ion-app>
-        <ion-menu content-id="main" class=${this.selectedTheme}>
+        <ion-menu content-id="main" class=${theme}>
           <ion-header>
             <ion-toolbar color="primary"><ion-title>Reelquay</ion-title></ion-toolbar>
           </ion-header>
@@ -263,7 +269,7 @@ export class AppRoot extends LitElement implements RootShell {
             </ion-list>
           </ion-content>
         </ion-menu>
-        <ion-nav id="main" class=${this.selectedTheme}></ion-nav>
+        <ion-nav id="main" class=${theme}></ion-nav>
       </ion-app>
     `;
   }

@@ -79,7 +79,11 @@ test("after a theme change the menu still opens, and the dark theme reaches the 
   await page.evaluate(() => document.querySelector("app-root")!.setModeTheme("on"));
   await expect(page.locator("ion-nav#main")).toHaveClass(/dark-theme/);
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#060a1f");
+  await expect(page.locator("ion-menu")).toHaveClass(/menu-enabled/);
   await page.locator("page-home ion-menu-button").click();
-  await expect(page.locator("ion-menu ion-item").first()).toBeVisible();
   await expect(page.locator("ion-menu")).toHaveClass(/dark-theme/);
+  // What the user taps near the left edge is the menu, not the screen under it.
+  await expect
+    .poll(() => page.evaluate(() => document.elementFromPoint(60, 200)?.closest("ion-menu") !== null))
+    .toBe(true);
 });

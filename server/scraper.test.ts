@@ -309,11 +309,10 @@ describe("selection deadline", () => {
 describe("rate limit", () => {
   it("answers 429 once the limit is used up", async () => {
     const app = await scraper({ rateLimit: { max: 2, timeWindowMs: 60_000 } });
-    const codes: number[] = [];
+    const replies = [];
     for (let i = 0; i < 3; i++)
-      codes.push(
-        (await scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json)).statusCode,
-      );
-    expect(codes).toEqual([200, 200, 429]);
+      replies.push(await scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+    expect(replies[2]!.json().error).toMatch(/too many requests/);
   });
 });

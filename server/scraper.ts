@@ -68,9 +68,10 @@ export async function buildScraperServer(
   await app.register(rateLimit, {
     max: deps.rateLimit?.max ?? 120,
     timeWindow: deps.rateLimit?.timeWindowMs ?? 60_000,
+    // What this returns is thrown to the error handler, which answers with its message.
     errorResponseBuilder: (_req, ctx) => ({
       statusCode: 429,
-      error: `too many requests; try again in ${ctx.after}`,
+      message: `too many requests; try again in ${ctx.after}`,
     }),
   });
   await app.register(formbody);

@@ -192,6 +192,19 @@ describe("scraper replies", () => {
     });
   });
 
+  it("drops a junk Subscene entry together with its language and name", () => {
+    const reply = subsceneListReply([
+      { lang: "English", name: "Rel.One" },
+      { lang: "Dutch", name: "Rel.Two" },
+      { lang: "Greek", name: "Rel.Three" },
+    ]);
+    const kept = reply.down_links![2];
+    (reply.down_links as unknown[])[1] = null;
+    const lists = subsceneListsOf(reply)!;
+    expect(lists.downLinks).toEqual([reply.down_links![0], kept]);
+    expect(lists.langNames).toEqual(["English", "Rel.One", "Greek", "Rel.Three"]);
+  });
+
   it("takes the first download link only", () => {
     expect(subsceneDownloadLinkOf({ downlink: [{ link: "/first" }, { link: "/second" }] })).toBe("/first");
     expect(subsceneDownloadLinkOf(subsceneDownloadReply("/x.zip"))).toBe("/x.zip");

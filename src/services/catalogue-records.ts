@@ -260,9 +260,12 @@ export interface SubsceneLists {
 /** The lists of a Subscene list reply; undefined when the reply is not a record at all. */
 export function subsceneListsOf(reply: unknown): SubsceneLists | undefined {
   if (!isRecord(reply)) return undefined;
+  const links: unknown[] = Array.isArray(reply.down_links) ? reply.down_links : [];
+  // A junk entry goes together with its language and name, so the pairs stay in step.
+  const junk = new Set(links.flatMap((entry, i) => (isRecord(entry) ? [] : [i])));
   return {
-    downLinks: records(reply.down_links) as SubsceneLink[],
-    langNames: texts(reply, "langs_names", "lang_name"),
+    downLinks: links.filter(isRecord) as SubsceneLink[],
+    langNames: texts(reply, "langs_names", "lang_name").filter((_, j) => !junk.has(Math.floor(j / 2))),
   };
 }
 

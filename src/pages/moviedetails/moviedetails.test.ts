@@ -146,6 +146,19 @@ describe("cast", () => {
     ]);
   });
 
+  it("swaps a photo that fails to load for the default avatar, once", async () => {
+    const cast = [castMember({ url_small_image: "http://127.0.0.1:9/gone.jpg" })];
+    const { screen, config } = await openDetails(movie(), {
+      reply: detailsReply({ data: { movie: { cast } } }),
+    });
+    const img = screen.querySelector<HTMLImageElement>(".details-cast-member ion-avatar img")!;
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe(config.defaultAvatar);
+    img.setAttribute("src", "http://127.0.0.1:9/also-gone.png");
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("http://127.0.0.1:9/also-gone.png");
+  });
+
   it("opens the same IMDb name page for nm123 and 123", async () => {
     const cast = [castMember({ imdb_code: "nm123" }), castMember({ imdb_code: "123" })];
     const { screen, opened } = await openDetails(movie(), {

@@ -271,7 +271,10 @@ export class MoviedetailsPage extends ScreenElement implements handoff.HandoffHo
 
   private avatarFailed(e: Event): void {
     const img = e.target as HTMLImageElement;
-    if (!img.src.endsWith(this.errorAvtImage)) img.src = this.errorAvtImage;
+    // Once only: a default avatar that fails too must not be retried for ever.
+    if (img.dataset.fallback) return;
+    img.dataset.fallback = "1";
+    img.src = this.errorAvtImage;
   }
 
   private renderFacts() {

@@ -21,6 +21,8 @@ export interface SelectPoolOptions {
   deadlineMs: number;
   /** Selections waiting for a worker beyond this are refused as busy. */
   maxQueue: number;
+  /** A selection that waited this long for a worker is refused as busy, so no reply waits unbounded. */
+  maxWaitMs: number;
   maxMatches: number;
   maxChars: number;
   /** Heap ceiling of each worker, so a runaway page cannot take the service's memory. */
@@ -31,6 +33,7 @@ export const defaultSelectPoolOptions: SelectPoolOptions = {
   size: 3,
   deadlineMs: 3000,
   maxQueue: 64,
+  maxWaitMs: 5000,
   maxMatches: 5000,
   maxChars: 4_000_000,
   maxHeapMb: 256,
@@ -42,6 +45,7 @@ interface Task {
   query: SelectionQuery;
   resolve: (r: SelectionResult) => void;
   reject: (e: Error) => void;
+  waiting: NodeJS.Timeout | null;
 }
 
 interface Slot {
@@ -121,6 +125,7 @@ export class SelectPool {
     for (const slot of this.slots) {
       if (slot.task || this.queue.length === 0) continue;
       const task = this.queue.shift() as Task;
+      if (task.waiting) clearTimeout(task.waiting);
       slot.task = task;
       slot.timer = setTimeout(
         () =>
@@ -146,15 +151,24 @@ export class SelectPool {
       return Promise.reject(new SelectionError("busy", "too many selections waiting"));
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, html, query, resolve, reject });
+      const task: Task = { id: this.nextId++, html, query, resolve, reject, waiting: null };
+      task.waiting = setTimeout(() => {
+        const at = this.queue.indexOf(task);
+        if (at < 0) return;
+        this.queue.splice(at, 1);
+        reject(new SelectionError("busy", `no selection worker free within ${this.options.maxWaitMs} ms`));
+      }, this.options.maxWaitMs);
+      this.queue.push(task);
       this.pump();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const task of this.queue.splice(0))
+    for (const task of this.queue.splice(0)) {
+      if (task.waiting) clearTimeout(task.waiting);
       task.reject(new SelectionError("failed", "selection pool is closed"));
+    }
     const slots = this.slots.splice(0);
     for (const slot of slots) {
       slot.task?.reject(new SelectionError("failed", "selection pool is closed"));

@@ -198,9 +198,10 @@ describe("safe file names", () => {
     expect(safeFileName(raw)).toBe(safe);
   });
 
-  it("shortens a long name and keeps its extension", () => {
-    const name = safeFileName(`${"é".repeat(300)}.zip`);
+  it.each(["é", "🎬"])("shortens a long name of %s by whole characters and keeps its extension", (ch) => {
+    const name = safeFileName(`${ch.repeat(300)}.zip`);
     expect(name.endsWith(".zip")).toBe(true);
     expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
+    expect(name.replace(/\.zip$/, "").replaceAll(ch, "")).toBe("");
   });
 });

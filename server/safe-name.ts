@@ -27,9 +27,10 @@ export function safeFileName(raw: string, fallback = "subtitle.zip"): string {
   const maxBytes = 200;
   if (Buffer.byteLength(name) > maxBytes) {
     const ext = extname(name).slice(0, 16);
-    let stem = name.slice(0, name.length - ext.length);
-    while (Buffer.byteLength(stem + ext) > maxBytes) stem = stem.slice(0, -1);
-    name = stem + ext;
+    // Shorten by whole characters, so no character is cut in half.
+    const stem = Array.from(name.slice(0, name.length - ext.length));
+    while (Buffer.byteLength(stem.join("") + ext) > maxBytes) stem.pop();
+    name = stem.join("") + ext;
   }
   return name;
 }

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { type ArtCache, portraitJpeg, sceneJpeg } from "./art";
 import { type Catalogue, formatDate, type SampleMovie } from "./catalogue-data";
+import { allowAnyOrigin } from "./cors";
 import { esc, htmlType, page } from "./html";
 
 export const sortKeys = [
@@ -251,16 +252,7 @@ export function buildMirror(options: MirrorOptions): FastifyInstance {
   const { catalogue, art, origin } = options;
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
 
-  app.addHook("onRequest", async (_req, reply) => {
-    reply.header("access-control-allow-origin", "*");
-  });
-  app.options("*", async (_req, reply) =>
-    reply
-      .header("access-control-allow-methods", "GET, HEAD, OPTIONS")
-      .header("access-control-allow-headers", "*")
-      .code(204)
-      .send(),
-  );
+  allowAnyOrigin(app, "GET, HEAD, OPTIONS");
 
   const list = async (req: { query: unknown }) => {
     const r = readListQuery(req.query as Query);

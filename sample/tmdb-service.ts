@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type ArtCache, sceneJpeg } from "./art";
 import type { Catalogue } from "./catalogue-data";
 import { fold, longCache } from "./catalogue-service";
+import { allowAnyOrigin } from "./cors";
 import { Rng } from "./prng";
 
 export interface TmdbResult {
@@ -168,16 +169,7 @@ export function buildTmdb({ catalogue, art, apiKey }: TmdbOptions): FastifyInsta
     if (m.backdrop_path) pictures.set(m.backdrop_path.slice(1), "backdrop");
   }
   const app = Fastify({ logger: false });
-  app.addHook("onRequest", async (_req, reply) => {
-    reply.header("access-control-allow-origin", "*");
-  });
-  app.options("*", async (_req, reply) =>
-    reply
-      .header("access-control-allow-methods", "GET, OPTIONS")
-      .header("access-control-allow-headers", "*")
-      .code(204)
-      .send(),
-  );
+  allowAnyOrigin(app, "GET, OPTIONS");
 
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
     "/3/search/movie",

@@ -137,7 +137,8 @@ export interface SubsceneDownloadReply {
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
+/** A record of named fields, as opposed to a list, null or a plain value. */
+export function isRecord(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
@@ -145,7 +146,8 @@ function field(v: unknown, key: string): unknown {
   return isRecord(v) ? v[key] : undefined;
 }
 
-function records(v: unknown): Rec[] {
+/** The records of a list; anything else in it, or a value that is no list, gives nothing. */
+export function records(v: unknown): Rec[] {
   return Array.isArray(v) ? v.filter(isRecord) : [];
 }
 
@@ -191,8 +193,13 @@ function numberOrUndefined(v: unknown): number | undefined {
   return typeof v === "number" && Number.isFinite(v) ? v : undefined;
 }
 
-function textOrUndefined(v: unknown): string | undefined {
+export function textOrUndefined(v: unknown): string | undefined {
   return typeof v === "string" ? v : undefined;
+}
+
+/** A value from outside as display text: texts and finite numbers as they are, anything else empty. */
+export function shownText(v: unknown): string {
+  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? String(v) : "";
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { AppContext } from "../app/context";
 import type { AlertInput } from "../ui/ui";
-import type { Torrent } from "./catalogue-records";
+import { records, shownText as shown, type Torrent } from "./catalogue-records";
 import { buildMagnetLink } from "./magnet";
 
 /** Joins the movie's title and a torrent's hash into one radio value on the magnet route. */
@@ -23,17 +23,9 @@ export interface HandoffHost {
 
 export type HandoffContext = Pick<AppContext, "ui" | "store" | "platform" | "root">;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /** The torrent list's records; anything else a mirror put there offers no choice. */
 export function torrentsOf(list: unknown): Torrent[] {
-  return Array.isArray(list) ? (list.filter(isRecord) as Torrent[]) : [];
-}
-
-function shown(v: unknown): string {
-  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? String(v) : "";
+  return records(list) as Torrent[];
 }
 
 /** "720p / 1.2 GB (P/S : 12/340)" */

@@ -2,7 +2,14 @@ import { close, ellipsisVertical } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { MoviedetailsParams } from "../../app/registry";
 import { ScreenElement } from "../../app/screen";
-import { type CastMember, detailsOf, type Movie } from "../../services/catalogue-records";
+import {
+  type CastMember,
+  detailsOf,
+  isRecord,
+  type Movie,
+  shownText as shown,
+  textOrUndefined,
+} from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
 import * as handoff from "../../services/torrent-handoff";
 import "../../ui/lazy-image";
@@ -16,19 +23,6 @@ interface ToolbarButton {
   icon?: string;
   color: "dark";
   handler?: () => void;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function textOrUndefined(v: unknown): string | undefined {
-  return typeof v === "string" ? v : undefined;
-}
-
-/** A value from outside as display text: texts and finite numbers as they are, anything else empty. */
-function shown(v: unknown): string {
-  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? String(v) : "";
 }
 
 /** Every name followed by one space, in list order; empty for an absent or empty list. */

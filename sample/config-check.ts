@@ -1,5 +1,5 @@
 import type { ReelquayConfig } from "../config/types";
-import type { SampleServiceUrls } from "./index";
+import { type SampleServices, type SampleServiceUrls, startSampleServices } from "./index";
 
 function origin(address: string): string | undefined {
   try {
@@ -43,4 +43,40 @@ export function missingAllowedHosts(config: ReelquayConfig, urls: SampleServiceU
   return [urls.yifySubtitles, urls.subscene]
     .map((u) => new URL(u).host)
     .filter((h) => !config.server.allowedHosts.includes(h));
+}
+
+/**
+ * Starts the sample services on the configured first port and checks that the configuration's
+ * addresses point at them; throws with a message saying what to fix.
+ */
+export async function startConfiguredSampleServices(
+  config: ReelquayConfig,
+  log: (line: string) => void,
+): Promise<SampleServices> {
+  const { host, samplePort } = config.server;
+  if (samplePort === 0) {
+    throw new Error(
+      "server.samplePort is 0: the sample services need fixed ports that the configuration can name",
+    );
+  }
+  let services: SampleServices;
+  try {
+    services = await startSampleServices({ host, basePort: samplePort, tmdbApiKey: config.tmdbApiKey, log });
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    const why =
+      e.code === "EADDRINUSE"
+        ? "a port from server.samplePort to server.samplePort + 10 is taken"
+        : e.message;
+    throw new Error(`sample services could not start on ${host}:${samplePort}…${samplePort + 10}: ${why}`);
+  }
+  const problems = configMismatches(config, services.urls);
+  if (problems.length) {
+    await services.close();
+    throw new Error(`the configuration does not point at the sample services:\n  ${problems.join("\n  ")}`);
+  }
+  const missing = missingAllowedHosts(config, services.urls);
+  if (missing.length)
+    log(`note: server.allowedHosts lacks ${missing.join(", ")}; the scraper will refuse them`);
+  return services;
 }

@@ -1,43 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import type { ReelquayConfig } from "../config/types";
+import type { SampleServices } from "../sample/index";
 import { buildScraperServer } from "./scraper";
 
-/** What the sample services module offers; loaded only for the sample profile. */
-export interface SampleServices {
-  urls: Record<string, unknown>;
-  close(): Promise<void>;
-}
-
-type StartSampleServices = (options: {
-  host: string;
-  basePort: number;
-  tmdbApiKey: string;
-  log?: (line: string) => void;
-}) => Promise<SampleServices>;
-
-/** Starts the bundled sample services, or explains why they could not be started. */
+/** Starts the bundled sample services, loaded only for the sample profile. */
 export async function startSample(
   config: ReelquayConfig,
   log: (line: string) => void,
-): Promise<SampleServices | null> {
-  // Loaded by a computed name so the server still starts while the sample module is missing.
-  const modulePath = "../sample/index";
-  let start: StartSampleServices;
-  try {
-    const mod = (await import(modulePath)) as { startSampleServices?: StartSampleServices };
-    if (typeof mod.startSampleServices !== "function")
-      throw new Error("it has no startSampleServices export");
-    start = mod.startSampleServices;
-  } catch (err) {
-    log(`sample services NOT started: cannot load sample/index (${(err as Error).message})`);
-    return null;
-  }
-  return start({
-    host: config.server.host,
-    basePort: config.server.samplePort,
-    tmdbApiKey: config.tmdbApiKey,
-    log,
-  });
+): Promise<SampleServices> {
+  const { startConfiguredSampleServices } = await import("../sample/config-check");
+  return startConfiguredSampleServices(config, log);
 }
 
 export async function listenScraper(config: ReelquayConfig): Promise<FastifyInstance> {

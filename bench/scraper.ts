@@ -9,7 +9,7 @@ const langs = ["English", "French", "Dutch", "Korean", "Arabic", "Spanish", "Gre
 // A movie page with 40 subtitles, about the size of a busy one on the subtitle site.
 const page = yifyPageWith(
   Array.from({ length: 40 }, (_, i) =>
-    yifyRow(i % 10, langs[i % langs.length], `Some.Movie.2019.720p.v${i}`, `some-movie-${i}`),
+    yifyRow(i % 10, langs[i % langs.length]!, `Some.Movie.2019.720p.v${i}`, `some-movie-${i}`),
   ),
 );
 const query = appQueries.queryjson;
@@ -33,7 +33,7 @@ async function bareFetchAndParse(url: string): Promise<void> {
         ),
       );
   }
-  if (out.rating_list.length !== 40) throw new Error("bare selection found the wrong rows");
+  if (out.rating_list?.length !== 40) throw new Error("bare selection found the wrong rows");
 }
 
 export const section: BenchSection = {

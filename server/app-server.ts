@@ -147,7 +147,7 @@ export async function buildAppServer(
   };
   app.get("/", (_request, reply) => sendPage(reply));
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0];
+    const path = request.url.split("?")[0] ?? "";
     const lastSegment = path.split("/").pop() ?? "";
     const isPageRoute =
       (request.method === "GET" || request.method === "HEAD") &&

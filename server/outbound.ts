@@ -145,7 +145,8 @@ export class GuardedFetcher {
               );
             }
             if (options.all) return callback(null, addresses);
-            return callback(null, addresses[0].address, addresses[0].family);
+            const first = addresses[0]!;
+            return callback(null, first.address, first.family);
           },
           (err: Error) =>
             callback(new OutboundError("upstream", `cannot resolve ${hostname}: ${err.message}`), ""),

@@ -49,7 +49,7 @@ export interface TestServer {
 export async function startTestServer(routes: Record<string, Route>): Promise<TestServer> {
   const hits: string[] = [];
   const server = createServer((req, res) => {
-    const path = (req.url ?? "/").split("?")[0];
+    const path = (req.url ?? "/").split("?")[0] ?? "/";
     hits.push(path);
     const route = routes[path];
     if (route) route(req, res);

@@ -101,8 +101,8 @@ export class AppRoot extends LitElement implements RootShell {
       this.selectedTheme = theme;
     });
     this.checkAppThemeMode();
-    ctx.platform.ready().then(() => this.runReadySteps());
-    ctx.store.set("hastorapp", false);
+    void ctx.platform.ready().then(() => this.runReadySteps());
+    void ctx.store.set("hastorapp", false);
     this.checkTorrentsAppAvailability();
     this.pushsetup();
     ctx.platform.logAnalyticsEvent("page_view", { page: "dashboard" }).then(
@@ -135,10 +135,10 @@ export class AppRoot extends LitElement implements RootShell {
     }
     if (ui.dismissTopOverlay()) return;
     if (ui.canGoBack()) {
-      ui.pop();
+      void ui.pop();
       return;
     }
-    ui.toast({ message: "Press Again to exit", duration: backWindowMs, position: "bottom" });
+    void ui.toast({ message: "Press Again to exit", duration: backWindowMs, position: "bottom" });
     this.backButtonPressedOnceToExit = true;
     setTimeout(() => {
       this.backButtonPressedOnceToExit = false;
@@ -146,7 +146,7 @@ export class AppRoot extends LitElement implements RootShell {
   }
 
   checkAppThemeMode(): void {
-    this.ctx.store.get("mode").then((mode) => {
+    void this.ctx.store.get("mode").then((mode) => {
       this.setModeTheme(mode === undefined || mode === "" ? "off" : mode);
     });
   }
@@ -168,7 +168,7 @@ export class AppRoot extends LitElement implements RootShell {
     for (const app of this.torrentapps) {
       platform.isAppInstalled(app).then(
         (installed) => {
-          if (installed) store.set("hastorapp", true);
+          if (installed) void store.set("hastorapp", true);
         },
         (err) => console.debug("installed-app query failed", app, err),
       );
@@ -200,10 +200,14 @@ export class AppRoot extends LitElement implements RootShell {
       {
         notification: (n) => {
           if (!n.additionalData?.foreground) return;
-          ui.alert({ title: "New Push notification", message: n.message, buttons: [{ text: "Dismiss" }] });
+          void ui.alert({
+            title: "New Push notification",
+            message: n.message,
+            buttons: [{ text: "Dismiss" }],
+          });
         },
         registration: (r) => {
-          store.set("regid", r);
+          void store.set("regid", r);
         },
         error: (e) => {
           platform.blockingAlert(`Error with Push plugin${e.message}`);
@@ -224,11 +228,11 @@ export class AppRoot extends LitElement implements RootShell {
   }
 
   showToast(message: string, duration = 3000): void {
-    this.ctx.ui.toast({ message, duration, position: "bottom" });
+    void this.ctx.ui.toast({ message, duration, position: "bottom" });
   }
 
   protected override firstUpdated(): void {
-    this.ctx.ui.setRoot(this.rootPage, this.rootParams);
+    void this.ctx.ui.setRoot(this.rootPage, this.rootParams);
   }
 
   protected override updated(): void {
@@ -241,7 +245,7 @@ export class AppRoot extends LitElement implements RootShell {
   }
 
   private handleMenuItem(item: MenuItem): void {
-    this.openPage(item);
+    void this.openPage(item);
   }
 
   protected override render() {

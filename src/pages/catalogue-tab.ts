@@ -136,11 +136,11 @@ export abstract class CatalogueTab extends ScreenElement {
   }
 
   openMoviePage(movie: Movie): void {
-    this.ctx.ui.push("MoviedetailsPage", { movie });
+    void this.ctx.ui.push("MoviedetailsPage", { movie });
   }
 
   openSettings(): void {
-    this.ctx.ui.push("AppSettingsPage", {});
+    void this.ctx.ui.push("AppSettingsPage", {});
   }
 
   private handleInfinite(e: Event): void {

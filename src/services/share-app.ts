@@ -6,8 +6,8 @@ export function shareApp(platform: Platform, store: LocalStore, storeAppUrl: str
   return platform.share({ message: null, subject: null, file: null, url: storeAppUrl }).then(
     () => store.set("shared", "Y"),
     () => {
-      store.set("shared", "N");
-      store.set("tried", 1);
+      void store.set("shared", "N");
+      void store.set("tried", 1);
     },
   );
 }

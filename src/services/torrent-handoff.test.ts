@@ -21,7 +21,7 @@ function setup(torrents: unknown, hastorapp?: boolean) {
   const store = new MemoryStore();
   const platform = new FakePlatform();
   const checkTorrentsAppAvailability = vi.fn();
-  if (hastorapp !== undefined) store.set("hastorapp", hastorapp);
+  if (hastorapp !== undefined) void store.set("hastorapp", hastorapp);
   const opened: string[] = [];
   const toasts: string[] = [];
   const host: HandoffHost = {

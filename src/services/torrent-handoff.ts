@@ -77,7 +77,7 @@ export function getAvailableMagnetFormats(ctx: HandoffContext, host: HandoffHost
   const inputs = formatChoices(torrentsOf(host.torrents), (t) =>
     typeof t.hash === "string" && t.hash !== "" ? `${host.movietitle}${magnetSeparator}${t.hash}` : undefined,
   );
-  return showFormatChoice(ctx, inputs, (value) => magnet_download(ctx, host, value));
+  return showFormatChoice(ctx, inputs, (value) => void magnet_download(ctx, host, value));
 }
 
 /** The torrent file's address goes out as it is; no torrent client needs to be known. */

@@ -104,14 +104,14 @@ export class IonicUi implements Ui {
 
   private track(overlay: Dismissable & { onDidDismiss(): Promise<unknown> }): void {
     this.overlays.push(overlay);
-    overlay.onDidDismiss().then(() => {
+    void overlay.onDidDismiss().then(() => {
       const i = this.overlays.indexOf(overlay);
       if (i >= 0) this.overlays.splice(i, 1);
     });
   }
 
   openMenu(): void {
-    menuController.open();
+    void menuController.open();
   }
 
   async closeMenu(): Promise<void> {
@@ -125,7 +125,7 @@ export class IonicUi implements Ui {
       return true;
     }
     if (this.menuIsOpen) {
-      menuController.close();
+      void menuController.close();
       return true;
     }
     return false;

@@ -78,7 +78,7 @@ export class LazyImage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.watch();
+    void this.watch();
   }
 
   override disconnectedCallback(): void {
@@ -109,7 +109,7 @@ export class LazyImage extends LitElement {
     // A reused element given another picture starts over.
     if (changed.has("src") && changed.get("src") !== undefined && this.state !== "waiting") {
       this.state = "waiting";
-      this.watch();
+      void this.watch();
     }
   }
 

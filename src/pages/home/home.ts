@@ -41,7 +41,7 @@ export class HomePage extends ScreenElement implements TabHost {
   constructor(...args: ConstructorParameters<typeof ScreenElement>) {
     super(...args);
     this.tabs.forEach((tab, i) => {
-      createScreen(this.ctx, tab.root, { rootNavCtrl: this.ctx.ui, home: this }).then((screen) => {
+      void createScreen(this.ctx, tab.root, { rootNavCtrl: this.ctx.ui, home: this }).then((screen) => {
         const next = [...this.tabScreens];
         next[i] = screen;
         this.tabScreens = next;
@@ -58,11 +58,11 @@ export class HomePage extends ScreenElement implements TabHost {
   }
 
   search(): void {
-    this.ctx.ui.push("SearchPage", {});
+    void this.ctx.ui.push("SearchPage", {});
   }
 
   openPopover(event: Event): void {
-    this.ctx.ui.popover(new PopoverMenuPage(() => this.shareApp()), event);
+    void this.ctx.ui.popover(new PopoverMenuPage(() => this.shareApp()), event);
   }
 
   shareApp(): Promise<void> {

@@ -111,7 +111,7 @@ export class MoviedetailsPage extends ScreenElement implements handoff.HandoffHo
     super(...args);
     const { store, root } = this.ctx;
     // Reset before any detection this screen starts, so the flag reflects only clients found now.
-    store.set("hastorapp", false);
+    void store.set("hastorapp", false);
     const given = (this.params as Partial<MoviedetailsParams>).movie;
     const movie: Movie = isRecord(given) ? given : {};
     this.movie = movie;
@@ -172,7 +172,7 @@ export class MoviedetailsPage extends ScreenElement implements handoff.HandoffHo
   }
 
   bookMarkListContains(_code: string | undefined): void {
-    this.ctx.store.get("bookmarklist").then((list) => {
+    void this.ctx.store.get("bookmarklist").then((list) => {
       const marked = Array.isArray(list) && list.length > 0 && this.havingtheMovieId(list);
       this.bookmarkcolor = marked ? bookmarkedColor : notBookmarkedColor;
     });
@@ -189,7 +189,7 @@ export class MoviedetailsPage extends ScreenElement implements handoff.HandoffHo
   }
 
   presentToast(message: string): void {
-    this.ctx.ui.toast({ message, duration: 3000, position: "bottom" });
+    void this.ctx.ui.toast({ message, duration: 3000, position: "bottom" });
   }
 
   watchtrailer(): void {

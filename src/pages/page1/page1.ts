@@ -29,8 +29,8 @@ export class Page1Page extends CatalogueTab {
   /** Hands the home screen the number of movies the catalogue gained since the last first page. */
   showBadgeCount(total: number): void {
     const { store } = this.ctx;
-    store.get("badgecount").then((stored) => {
-      store.set("badgecount", total);
+    void store.get("badgecount").then((stored) => {
+      void store.set("badgecount", total);
       if (typeof stored !== "number") {
         this.home.setBadgeCount("");
         return;
@@ -44,7 +44,7 @@ export class Page1Page extends CatalogueTab {
     const { platform, store } = this.ctx;
     const app = platform.is("android") ? this.youtube_android : platform.is("ios") ? this.youtube_ios : null;
     if (!app) {
-      store.set("hasytapp", false);
+      void store.set("hasytapp", false);
       return;
     }
     platform.isAppInstalled(app).then(

@@ -2,6 +2,7 @@ import type { AppConfig } from "../../config/types";
 import type { Platform } from "../platform/platform";
 import type { LocalStore } from "../services/local-store";
 import { SettingsProvider } from "../services/settings-provider";
+import { TorrentClientDetector } from "../services/torrent-clients";
 import { YifyMoviesProvider } from "../services/yify-movies-provider";
 import type { Ui } from "../ui/ui";
 import { AppRoot } from "./app-root";
@@ -25,6 +26,7 @@ export function createApp(deps: AppDeps): { ctx: AppContext; root: AppRoot } {
     store: deps.store,
     movies: deps.movies ?? new YifyMoviesProvider(deps.config),
     settings: new SettingsProvider(),
+    torrentClients: new TorrentClientDetector(deps.platform, deps.store),
   } as AppContext;
   ctx.ui = deps.ui(ctx);
   const root = new AppRoot(ctx);

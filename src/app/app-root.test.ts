@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { torrentApps } from "../services/torrent-clients";
 import { createTestApp, settle } from "../testing/test-app";
-import { torrentApps } from "./app-root";
+import type { MenuItem } from "./app-root";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -247,7 +248,7 @@ describe("side menu", () => {
   it("an entry with an unknown target does nothing", async () => {
     const { root, platform, ui } = await readyApp();
     const before = platform.calls.length;
-    await root.openPage({ name: "Odd", page: "Nowhere", faclass: "" });
+    await root.openPage({ name: "Odd", page: "Nowhere" as MenuItem["page"], faclass: "" });
     expect(platform.calls).toHaveLength(before);
     expect(ui.roots).toHaveLength(0);
   });

@@ -3,33 +3,22 @@ import { classMap } from "lit/directives/class-map.js";
 import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
-import type { ParamRecord } from "../ui/ui";
 import type { AppContext, RootShell } from "./context";
-import type { HomeParams } from "./registry";
+import type { HomeParams, NoParams, ScreenName } from "./screen-params";
 import { lightLook, lookForMode } from "./theme-mode";
+
+/** Screens the side menu makes the new root of the main stack. */
+type RootScreen = "HomePage" | "AdvancedSearchPage" | "AboutPage" | "SubtitleSearchPage" | "AppSettingsPage";
 
 export interface MenuItem {
   name: string;
-  page: string;
+  /** A root screen, or one of the menu's own actions. */
+  page: RootScreen | "SharePage" | "RateUs" | "PrivacyPolicy";
   faclass: string;
-  params?: ParamRecord;
+  params?: HomeParams | NoParams;
 }
 
 export const appId = "com.project.reelquay";
-
-export const torrentApps: readonly string[] = [
-  "com.utorrent.client",
-  "com.mobilityflow.torrent",
-  "com.bittorrent.client",
-  "com.napolovd.piratecat",
-  "com.delphicoder.flud",
-  "com.frostwire.android",
-  "com.gabordemko.torrnado",
-  "org.transdroid.lite",
-  "com.vuze.torrent.downloader",
-  "com.teeonsoft.ztorrent",
-  "com.bittorrent.client.pro",
-];
 
 export const ratingPrompt: RatingPromptSettings = {
   displayAppName: "this app",
@@ -51,14 +40,17 @@ export const ratingPrompt: RatingPromptSettings = {
 
 const backWindowMs = 2000;
 
-/** Screens the side menu makes the new root of the main stack. */
-const rootScreens = new Set([
+const rootScreens = new Set<string>([
   "HomePage",
   "AdvancedSearchPage",
   "AboutPage",
   "SubtitleSearchPage",
   "AppSettingsPage",
-]);
+] satisfies RootScreen[]);
+
+function isRootScreen(page: MenuItem["page"]): page is RootScreen {
+  return rootScreens.has(page);
+}
 
 /** The root component: side menu, main stack, and the behaviour no single screen owns. */
 export class AppRoot extends LitElement implements RootShell {
@@ -76,11 +68,11 @@ export class AppRoot extends LitElement implements RootShell {
     { name: "Privacy Policy", page: "PrivacyPolicy", faclass: "fa fa-file-text" },
     { name: "About", page: "AboutPage", faclass: "fa fa-info-circle" },
   ];
-  readonly rootPage: string;
-  readonly rootParams: ParamRecord;
+  readonly rootPage: ScreenName = "HomePage";
+  readonly rootParams: HomeParams = { type: "all" };
   selectedTheme: ThemeName = lightLook.theme;
   backButtonPressedOnceToExit = false;
-  readonly torrentapps = torrentApps;
+  readonly torrentapps: readonly string[];
   readonly playstoreappurl: string;
 
   private readonly ctx: AppContext;
@@ -94,15 +86,13 @@ export class AppRoot extends LitElement implements RootShell {
     super();
     this.ctx = ctx;
     this.playstoreappurl = ctx.config.storeAppUrl;
-    const first = this.menuItems[0]!;
-    this.rootPage = first.page;
-    this.rootParams = first.params ?? {};
+    this.torrentapps = ctx.torrentClients.apps;
     ctx.settings.getActiveTheme((theme) => {
       this.selectedTheme = theme;
     });
     this.checkAppThemeMode();
     void ctx.platform.ready().then(() => this.runReadySteps());
-    void ctx.store.set("hastorapp", false);
+    ctx.torrentClients.reset();
     this.checkTorrentsAppAvailability();
     this.pushsetup();
     ctx.platform.logAnalyticsEvent("page_view", { page: "dashboard" }).then(
@@ -163,22 +153,15 @@ export class AppRoot extends LitElement implements RootShell {
     this.ctx.platform.setStatusBarColor(hex);
   }
 
+  /** Starts torrent-client detection and returns at once. */
   checkTorrentsAppAvailability(): void {
-    const { platform, store } = this.ctx;
-    for (const app of this.torrentapps) {
-      platform.isAppInstalled(app).then(
-        (installed) => {
-          if (installed) void store.set("hastorapp", true);
-        },
-        (err) => console.debug("installed-app query failed", app, err),
-      );
-    }
+    this.ctx.torrentClients.check();
   }
 
   async openPage(item: MenuItem): Promise<void> {
     const { ui, platform, config, store } = this.ctx;
     await ui.closeMenu();
-    if (rootScreens.has(item.page)) {
+    if (isRootScreen(item.page)) {
       await ui.setRoot(item.page, item.params ?? {});
     } else if (item.page === "PrivacyPolicy") {
       platform.openExternal(config.privacyPolicyUrl);

@@ -2,6 +2,7 @@ import type { AppConfig } from "../../config/types";
 import type { Platform } from "../platform/platform";
 import type { LocalStore } from "../services/local-store";
 import type { SettingsProvider, ThemeName } from "../services/settings-provider";
+import type { TorrentClientDetector } from "../services/torrent-clients";
 import type { YifyMoviesProvider } from "../services/yify-movies-provider";
 import type { Ui } from "../ui/ui";
 
@@ -9,7 +10,6 @@ import type { Ui } from "../ui/ui";
 export interface RootShell {
   selectedTheme: ThemeName;
   setStatusBarColor(hex: string): void;
-  checkTorrentsAppAvailability(): void;
 }
 
 /** The app-wide services; screens reach everything through this one object. */
@@ -20,6 +20,7 @@ export interface AppContext {
   store: LocalStore;
   movies: YifyMoviesProvider;
   settings: SettingsProvider;
+  torrentClients: TorrentClientDetector;
   /** Set once the root shell exists. */
   root: RootShell;
 }

@@ -2,12 +2,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestApp } from "../testing/test-app";
 import { createScreen, screenRegistry } from "./registry";
+import type { ScreenName } from "./screen-params";
 
 describe("screen registry", () => {
   it("refuses and logs a name it does not hold, without throwing", async () => {
     const { ctx } = createTestApp();
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    expect(await createScreen(ctx, "NoSuchPage", {})).toBeNull();
+    expect(await createScreen(ctx, "NoSuchPage" as ScreenName, {} as never)).toBeNull();
     expect(error).toHaveBeenCalledWith(expect.stringContaining("NoSuchPage"));
     error.mockRestore();
   });
@@ -18,7 +19,7 @@ describe("screen registry", () => {
       const { ctx } = createTestApp();
       expect(entry.priority).toBe("low");
       expect(entry.defaultHistory).toEqual([]);
-      const screen = await createScreen(ctx, name, { type: "all" });
+      const screen = await createScreen(ctx, name, { type: "all" } as never);
       expect(screen).toBeInstanceOf(await entry.load());
     },
   );

@@ -1,10 +1,9 @@
-import type { Movie } from "../services/catalogue-records";
-import type { ParamRecord } from "../ui/ui";
 import type { AppContext } from "./context";
 import type { ScreenClass } from "./screen";
+import type { ScreenName, ScreenParams } from "./screen-params";
 
 export interface ScreenEntry {
-  name: string;
+  name: ScreenName;
   /** Address segment; the app opens screens by name, never by address. */
   segment: string;
   /** Source directory under src/pages/. */
@@ -12,29 +11,6 @@ export interface ScreenEntry {
   priority: "low";
   defaultHistory: string[];
   load(): Promise<ScreenClass>;
-}
-
-/** Parameter records the screens hand each other. */
-export interface HomeParams extends ParamRecord {
-  type: "all";
-}
-
-export interface MoviedetailsParams extends ParamRecord {
-  /** The very record the opening screen shows. */
-  movie: Movie;
-}
-
-export interface AdvanceSearchResultsParams extends ParamRecord {
-  /** The filter query the advanced search form built. */
-  qstring: string;
-}
-
-export interface SubtitleTabsParams extends ParamRecord {
-  imdb: { imdbcode: string; suburl: string };
-}
-
-export interface SubTitleSearchSubsSceneParams extends ParamRecord {
-  params: { showheader: true };
 }
 
 /** Every screen of the app, loaded on first use. */
@@ -73,17 +49,20 @@ export const screenRegistry: readonly ScreenEntry[] = [
   },
 ];
 
-const byName = new Map(screenRegistry.map((e) => [e.name, e]));
+const byName = new Map<string, ScreenEntry>(screenRegistry.map((e) => [e.name, e]));
 
 export function findScreen(name: string): ScreenEntry | undefined {
   return byName.get(name);
 }
 
-/** Creates the named screen, or answers null (and logs) for a name the registry does not hold. */
-export async function createScreen(
+/**
+ * Creates the named screen, or answers null (and logs) for a name the registry does not hold.
+ * Rejects when the screen's code cannot be loaded (offline, or a build replaced since the start).
+ */
+export async function createScreen<N extends ScreenName>(
   ctx: AppContext,
-  name: string,
-  params: ParamRecord = {},
+  name: N,
+  params: ScreenParams[N],
   registry: (name: string) => ScreenEntry | undefined = findScreen,
 ): Promise<HTMLElement | null> {
   const entry = registry(name);
@@ -92,5 +71,5 @@ export async function createScreen(
     return null;
   }
   const Screen = await entry.load();
-  return new Screen(ctx, params);
+  return new Screen(ctx, params as never);
 }

@@ -1,22 +1,20 @@
-import { arrowDown } from "ionicons/icons";
-import { html, nothing } from "lit";
 import { ScreenElement } from "../app/screen";
-import { isOk, type Movie, moviesMissing, moviesOf } from "../services/catalogue-records";
-import "../ui/movie-grid";
+import type { TabHost, TabParams } from "../app/screen-params";
+import type { Movie } from "../services/catalogue-records";
+import type { YifyMoviesProvider } from "../services/yify-movies-provider";
+import { pagedGrid } from "../ui/paged-grid";
+import { type Completable, catalogueOutcome, MirrorFailover, PagingController } from "../ui/paging";
 
-/** A pending scroll or refresh gesture: the control stays busy until it is completed. */
-export interface Completable {
-  complete(): void;
-}
-
-/** What the home screen offers the tabs it hosts. */
-export interface TabHost {
-  setBadgeCount(count: number | ""): void;
-  setBookMarkCount(count: number | ""): void;
-}
-
-export interface TabParams extends Record<string, unknown> {
-  home: TabHost;
+/** What sets one catalogue tab apart from the other. */
+export interface CatalogueTabConfig {
+  request(movies: YifyMoviesProvider, size: number, page: number, mirror: number): Promise<unknown>;
+  /** Look-ahead of the lazy covers, in px. */
+  offset: number;
+  /** How close to the end, as a share of the visible height, the scroll trigger fires. */
+  scrollThreshold: string;
+  fadeMs: number;
+  /** How long "Server issue please try again later!" shows once the last mirror has failed. */
+  failureToastMs: number;
 }
 
 const detachedHost: TabHost = {
@@ -28,111 +26,68 @@ const detachedHost: TabHost = {
  * A catalogue grid that pages through the mirror list: the first page, then at once the second,
  * later pages on scroll, and on failure the same page from the next mirror, until the list runs out.
  */
-export abstract class CatalogueTab extends ScreenElement {
-  static override properties = {
-    movielist: { state: true },
-    asyncCall: { state: true },
-    ended: { state: true },
-  };
+export abstract class CatalogueTab extends ScreenElement<TabParams> {
+  readonly movielimit = 50;
+  readonly defaultImage = this.ctx.config.placeholderImage;
+  protected abstract readonly tab: CatalogueTabConfig;
 
-  movielimit = 50;
-  moviepage = 1;
-  movielist: Movie[] = [];
-  asyncCall = false;
-  sitecount = 0;
-  defaultImage = this.ctx.config.placeholderImage;
-  /** True once a page came back past the catalogue's end: nothing more to scroll to. */
-  ended = false;
-  /** Bumped by a refresh, so replies to requests made before it are dropped, not mixed in. */
-  private generation = 0;
+  private readonly failover = new MirrorFailover(this.ctx.movies.yifysites.length, (page, mirror) =>
+    this.tab.request(this.ctx.movies, this.movielimit, page, mirror),
+  );
 
-  abstract offset: number;
-  /** How close to the end, as a share of the visible height, the scroll trigger fires. */
-  protected abstract scrollThreshold: string;
-  protected abstract fadeMs: number;
-  protected abstract failureToastMs: number;
+  readonly paging = new PagingController<Movie>(this, {
+    source: (page) => this.failover.fetch(page).then(catalogueOutcome),
+    autoSecondPage: true,
+    endAtPastEnd: true,
+    onFirstPage: ({ reply }) => {
+      this.ctx.movies.setUrl(this.sitecount);
+      this.onFirstPage(reply);
+    },
+    onFailure: (_page, err) => {
+      console.debug("catalogue page failed on every mirror", err);
+      this.ctx.platform.nativeToast(
+        "Server issue please try again later!",
+        this.tab.failureToastMs,
+        "bottom",
+      );
+    },
+  });
 
-  protected abstract requestPage(size: number, page: number, mirror: number): Promise<unknown>;
+  /** The tab's own mirror index; the app's chosen mirror changes only on a first page. */
+  get sitecount(): number {
+    return this.failover.sitecount;
+  }
+  get movielist(): readonly Movie[] {
+    return this.paging.items;
+  }
+  get asyncCall(): boolean {
+    return this.paging.busy;
+  }
+  get moviepage(): number {
+    return this.paging.page;
+  }
+  get offset(): number {
+    return this.tab.offset;
+  }
+
   /** Extra work when a first page arrives, after `setUrl`. */
   protected onFirstPage(_reply: unknown): void {}
 
   /** The hosting home screen; a tab opened on its own reports to nobody. */
   protected get home(): TabHost {
-    const home = this.params.home as Partial<TabHost> | undefined;
-    return typeof home?.setBadgeCount === "function" ? (home as TabHost) : detachedHost;
+    return this.params.home ?? detachedHost;
   }
 
-  loadMovies(size: number, page: number, scroll?: Completable): void {
-    if (this.asyncCall) return;
-    if (this.movielist.length === 0) this.asyncCall = true;
-    const generation = this.generation;
-    const stale = () => {
-      if (generation === this.generation) return false;
-      scroll?.complete();
-      return true;
-    };
-    this.requestPage(size, page, this.sitecount).then(
-      (reply) => stale() || this.handlePage(reply, size, scroll),
-      () => stale() || this.handleFailure(size, page, scroll),
-    );
-  }
-
-  private handlePage(reply: unknown, size: number, scroll?: Completable): void {
-    const movies = moviesOf(reply);
-    if (!isOk(reply) || moviesMissing(reply)) {
-      // Nothing to add: leave the loading state, and past the end stop asking for more.
-      if (isOk(reply)) this.ended = true;
-      this.asyncCall = false;
-      scroll?.complete();
-      return;
-    }
-    if (this.movielist.length === 0) {
-      this.ctx.movies.setUrl(this.sitecount);
-      this.onFirstPage(reply);
-      this.movielist = movies;
-      this.asyncCall = false;
-      scroll?.complete();
-      if (movies.length === 0) {
-        this.ended = true;
-        return;
-      }
-      this.moviepage += 1;
-      this.loadMovies(size, this.moviepage);
-    } else {
-      this.movielist = [...this.movielist, ...movies];
-      this.asyncCall = false;
-      scroll?.complete();
-    }
-  }
-
-  private handleFailure(size: number, page: number, scroll?: Completable): void {
-    this.asyncCall = false;
-    if (this.sitecount < this.ctx.movies.yifysites.length - 1) {
-      this.sitecount += 1;
-      this.loadMovies(size, page, scroll);
-      return;
-    }
-    scroll?.complete();
-    this.ctx.platform.nativeToast("Server issue please try again later!", this.failureToastMs, "bottom");
+  loadMovies(): void {
+    this.paging.load();
   }
 
   doInfinite(scroll: Completable): void {
-    if (this.asyncCall || this.ended) {
-      scroll.complete();
-      return;
-    }
-    this.moviepage += 1;
-    this.loadMovies(this.movielimit, this.moviepage, scroll);
+    this.paging.more(scroll);
   }
 
   doRefresh(refresh: Completable): void {
-    this.generation += 1;
-    this.asyncCall = false;
-    this.moviepage = 1;
-    this.movielist = [];
-    this.ended = false;
-    refresh.complete();
-    this.loadMovies(this.movielimit, 1);
+    this.paging.refresh(refresh);
   }
 
   openMoviePage(movie: Movie): void {
@@ -143,42 +98,17 @@ export abstract class CatalogueTab extends ScreenElement {
     void this.ctx.ui.push("AppSettingsPage", {});
   }
 
-  private handleInfinite(e: Event): void {
-    this.doInfinite(e.target as unknown as Completable);
-  }
-
-  private handleRefresh(e: Event): void {
-    this.doRefresh(e.target as unknown as Completable);
-  }
-
   protected override render() {
-    return html`
-      <ion-content class="catalogue-tab">
-        <ion-refresher slot="fixed" pull-max="250" @ionRefresh=${this.handleRefresh}>
-          <ion-refresher-content
-            .pullingIcon=${arrowDown}
-            pulling-text="Release to refresh"
-            refreshing-spinner="circles"
-            refreshing-text="Refreshing..."
-          ></ion-refresher-content>
-        </ion-refresher>
-        ${this.asyncCall ? html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
-        <movie-grid
-          .movies=${this.movielist}
-          .placeholder=${this.defaultImage}
-          .offset=${this.offset}
-          .fade=${this.fadeMs}
-          @movie-open=${(e: CustomEvent<Movie>) => this.openMoviePage(e.detail)}
-        ></movie-grid>
-        <ion-infinite-scroll threshold=${this.scrollThreshold} ?disabled=${this.ended} @ionInfinite=${this.handleInfinite}>
-          <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button class="settings-fab" @click=${this.openSettings} aria-label="Settings">
-            <i class="fa fa-cog" aria-hidden="true"></i>
-          </ion-fab-button>
-        </ion-fab>
-      </ion-content>
-    `;
+    return pagedGrid({
+      paging: this.paging,
+      placeholder: this.defaultImage,
+      offset: this.tab.offset,
+      fade: this.tab.fadeMs,
+      threshold: this.tab.scrollThreshold,
+      onOpen: (movie) => this.openMoviePage(movie),
+      onSettings: () => this.openSettings(),
+      onRefresh: (refresher) => this.doRefresh(refresher),
+      onInfinite: (scroll) => this.doInfinite(scroll),
+    });
   }
 }

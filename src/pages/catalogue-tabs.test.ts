@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import type { TabHost } from "../app/screen-params";
 import { YifyMoviesProvider } from "../services/yify-movies-provider";
 import { createTestApp, settle } from "../testing/test-app";
-import type { TabHost } from "./catalogue-tab";
 import { Page1Page } from "./page1/page1";
 import { Page2Page } from "./page2/page2";
 
@@ -126,7 +126,7 @@ describe.each([
     tab.doInfinite(pastEnd);
     await settle();
     expect(pastEnd.complete).toHaveBeenCalledOnce();
-    expect(tab.ended).toBe(true);
+    expect(tab.paging.state).toBe("ended");
     const more = scrollRequest();
     const asked = t.catalogue.requests.length;
     tab.doInfinite(more);
@@ -146,6 +146,69 @@ describe.each([
     expect(tab.asyncCall).toBe(false);
     expect(tab.sitecount).toBe(0);
     expect(tab.movielist).toEqual([]);
+  });
+
+  it("lands pages in page order when a scrolled page answers before the automatic second page", async () => {
+    const t = setup({ held: true });
+    const tab = new Tab(t.ctx, t.params);
+    t.catalogue.release();
+    await settle();
+    expect(t.catalogue.heldCount).toBe(1);
+    const scroll = scrollRequest();
+    tab.doInfinite(scroll);
+    await settle();
+    expect(t.catalogue.requests.map((r) => r.page)).toEqual([1, 2, 3]);
+    t.catalogue.release([1]);
+    await settle();
+    // Page 3 waits for page 2, and so does its scroll request.
+    expect(tab.movielist).toHaveLength(50);
+    expect(scroll.complete).not.toHaveBeenCalled();
+    t.catalogue.release();
+    await settle();
+    expect(tab.movielist.map((m) => m.id)).toEqual(t.catalogue.movies.map((m) => m.id));
+    expect(scroll.complete).toHaveBeenCalledOnce();
+  });
+
+  it("pages in flight together fail over to the next mirror each, never skipping one", async () => {
+    const t = setup({ held: true });
+    const tab = new Tab(t.ctx, t.params);
+    t.catalogue.release();
+    await settle();
+    tab.doInfinite(scrollRequest());
+    t.catalogue.down.add(0);
+    t.catalogue.release();
+    await settle();
+    t.catalogue.release();
+    await settle();
+    expect(t.catalogue.requests.map((r) => [r.mirror, r.page])).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+      [1, 2],
+      [1, 3],
+    ]);
+    expect(tab.sitecount).toBe(1);
+    expect(tab.movielist.map((m) => m.id)).toEqual(t.catalogue.movies.map((m) => m.id));
+  });
+
+  it("after a first page that failed everywhere, scrolling asks nothing and a refresh tries again", async () => {
+    const t = setup({ down: [0, 1, 2, 3, 4, 5, 6] });
+    const tab = new Tab(t.ctx, t.params);
+    await settle();
+    expect(tab.paging.state).toBe("failed");
+    const scroll = scrollRequest();
+    tab.doInfinite(scroll);
+    expect(scroll.complete).toHaveBeenCalledOnce();
+    expect(t.catalogue.requests).toHaveLength(7);
+    t.catalogue.down.clear();
+    tab.doRefresh(scrollRequest());
+    await settle();
+    expect(t.catalogue.requests.slice(7).map((r) => [r.mirror, r.page])).toEqual([
+      [6, 1],
+      [6, 2],
+    ]);
+    expect(tab.movielist).toHaveLength(100);
+    expect(t.ctx.movies.getUrl()).toBe(t.config.mirrors[6]);
   });
 
   it("drops replies to requests made before a refresh instead of mixing them in", async () => {

@@ -4,6 +4,7 @@ import { FakeUi } from "../ui/fake-ui";
 import { MemoryStore } from "./local-store";
 import { magnetTemplate } from "./magnet";
 import { appConfig, torrent } from "./test-fixtures";
+import type { TorrentClientDetector } from "./torrent-clients";
 import {
   chooseMagnet,
   chooseTorrents,
@@ -20,7 +21,8 @@ function setup(torrents: unknown, hastorapp?: boolean) {
   const ui = new FakeUi();
   const store = new MemoryStore();
   const platform = new FakePlatform();
-  const checkTorrentsAppAvailability = vi.fn();
+  const torrentClients = { check: vi.fn(), reset: vi.fn() } as unknown as TorrentClientDetector;
+  const checkTorrentsAppAvailability = torrentClients.check;
   if (hastorapp !== undefined) void store.set("hastorapp", hastorapp);
   const opened: string[] = [];
   const toasts: string[] = [];
@@ -35,7 +37,7 @@ function setup(torrents: unknown, hastorapp?: boolean) {
     ui,
     store,
     platform,
-    root: { checkTorrentsAppAvailability, selectedTheme: "light-theme" as const, setStatusBarColor() {} },
+    torrentClients,
   };
   return { ui, store, platform, host, ctx, opened, toasts, checkTorrentsAppAvailability };
 }

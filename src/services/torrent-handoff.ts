@@ -21,7 +21,7 @@ export interface HandoffHost {
   presentToast(message: string): void;
 }
 
-export type HandoffContext = Pick<AppContext, "ui" | "store" | "platform" | "root">;
+export type HandoffContext = Pick<AppContext, "ui" | "store" | "platform" | "torrentClients">;
 
 /** The torrent list's records; anything else a mirror put there offers no choice. */
 export function torrentsOf(list: unknown): Torrent[] {
@@ -87,7 +87,7 @@ export function chooseTorrents(ctx: HandoffContext, host: HandoffHost): Promise<
 
 /** Detection runs while the user chooses, so the flag is fresh by the time they confirm. */
 export function chooseMagnet(ctx: HandoffContext, host: HandoffHost): Promise<void> {
-  ctx.root.checkTorrentsAppAvailability();
+  ctx.torrentClients.check();
   return getAvailableMagnetFormats(ctx, host);
 }
 

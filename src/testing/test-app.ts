@@ -3,6 +3,7 @@ import type { AppConfig } from "../../config/types";
 import { createApp } from "../app/app-module";
 import type { AppRoot } from "../app/app-root";
 import type { AppContext } from "../app/context";
+import { createScreen } from "../app/registry";
 import { FakePlatform } from "../platform/fake-platform";
 import { MemoryStore } from "../services/local-store";
 import { YifyMoviesProvider } from "../services/yify-movies-provider";
@@ -40,7 +41,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform,
     store,
     movies: options.movies ?? new YifyMoviesProvider(config, { fetchImpl: catalogue.fetch }),
-    ui: () => ui,
+    ui: (ctx) => {
+      ui.makeScreen = (name, params) => createScreen(ctx, name, params);
+      return ui;
+    },
   });
   return { ctx, root, platform, ui, store, config, catalogue };
 }

@@ -1,4 +1,7 @@
+import type { ScreenName, ScreenParams } from "../app/screen-params";
 import type { AlertOptions, ParamRecord, PushOptions, ToastOptions, Ui } from "./ui";
+
+type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
 
 export interface NavEntry {
   name: string;
@@ -6,7 +9,10 @@ export interface NavEntry {
   options?: PushOptions;
 }
 
-/** Records pushes, toasts and alerts; keeps a stack of screen names so can-go-back answers truly. */
+/**
+ * Records pushes, toasts and alerts; keeps a stack of screen names so can-go-back answers truly.
+ * Embedded screens (a tab's root) are really created, by the maker the test app binds.
+ */
 export class FakeUi implements Ui {
   readonly stack: NavEntry[] = [];
   readonly pushes: NavEntry[] = [];
@@ -18,17 +24,30 @@ export class FakeUi implements Ui {
   menuCloses = 0;
   /** Names the fake refuses, as an unregistered screen would be. */
   known: Set<string> | null = null;
+  makeScreen: ScreenMaker = async () => null;
+  readonly created: NavEntry[] = [];
 
-  async push(name: string, params?: ParamRecord, options?: PushOptions): Promise<boolean> {
+  async createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null> {
+    this.created.push({ name, params: params as ParamRecord });
+    return this.makeScreen(name, params);
+  }
+
+  async push<N extends ScreenName>(
+    name: N,
+    params: ScreenParams[N],
+    options?: PushOptions,
+  ): Promise<boolean> {
     if (this.known && !this.known.has(name)) return false;
-    const entry: NavEntry = options ? { name, params, options } : { name, params };
+    const entry: NavEntry = options
+      ? { name, params: params as ParamRecord, options }
+      : { name, params: params as ParamRecord };
     this.pushes.push(entry);
     this.stack.push(entry);
     return true;
   }
-  async setRoot(name: string, params?: ParamRecord): Promise<boolean> {
+  async setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
     if (this.known && !this.known.has(name)) return false;
-    const entry = { name, params };
+    const entry = { name, params: params as ParamRecord };
     this.roots.push(entry);
     this.stack.splice(0, this.stack.length, entry);
     return true;

@@ -1,7 +1,11 @@
 import { alertController, menuController, popoverController, toastController } from "@ionic/core/components";
-import type { AlertOptions, ParamRecord, PushOptions, ToastOptions, Ui } from "./ui";
+import type { ScreenName, ScreenParams } from "../app/screen-params";
+import type { AlertOptions, PushOptions, ToastOptions, Ui } from "./ui";
 
-type ScreenMaker = (name: string, params: ParamRecord) => Promise<HTMLElement | null>;
+type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
+
+export const screenLoadFailedMessage =
+  "This screen could not be loaded. Check your connection and try again.";
 
 interface Dismissable {
   dismiss(): Promise<boolean>;
@@ -35,8 +39,23 @@ export class IonicUi implements Ui {
       });
   }
 
-  async push(name: string, params: ParamRecord = {}, options?: PushOptions): Promise<boolean> {
-    const screen = await this.makeScreen(name, params);
+  /** The screen, or null when it cannot be made; a screen whose code failed to load is reported. */
+  async createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null> {
+    try {
+      return await this.makeScreen(name, params);
+    } catch (err) {
+      console.warn(`screen "${name}" failed to load`, err);
+      void this.toast({ message: screenLoadFailedMessage, duration: 3000, position: "bottom" });
+      return null;
+    }
+  }
+
+  async push<N extends ScreenName>(
+    name: N,
+    params: ScreenParams[N],
+    options?: PushOptions,
+  ): Promise<boolean> {
+    const screen = await this.createScreen(name, params);
     if (!screen) return false;
     this.depth++;
     await this.nav().push(
@@ -47,8 +66,8 @@ export class IonicUi implements Ui {
     return true;
   }
 
-  async setRoot(name: string, params: ParamRecord = {}): Promise<boolean> {
-    const screen = await this.makeScreen(name, params);
+  async setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
+    const screen = await this.createScreen(name, params);
     if (!screen) return false;
     this.depth = 1;
     await this.nav().setRoot(screen);

@@ -1,4 +1,5 @@
 /** Screen-framework facilities the screens use, by screen name and plain records. */
+import type { ScreenName, ScreenParams } from "../app/screen-params";
 
 export type ParamRecord = Record<string, unknown>;
 
@@ -37,15 +38,23 @@ export interface AlertOptions {
 }
 
 export interface Navigation {
-  /** Opens the named screen above the current one. Resolves false when the name is not registered. */
-  push(name: string, params?: ParamRecord, options?: PushOptions): Promise<boolean>;
+  /**
+   * Opens the named screen above the current one. Resolves false when the screen cannot be opened:
+   * a name the registry does not hold, or screen code that failed to load (the user is told).
+   */
+  push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean>;
   /** Replaces the whole stack by the named screen. */
-  setRoot(name: string, params?: ParamRecord): Promise<boolean>;
+  setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean>;
   pop(): Promise<void>;
   canGoBack(): boolean;
 }
 
 export interface Ui extends Navigation {
+  /**
+   * Creates a screen to embed (a tab's root) without opening it; null when it cannot be created,
+   * as for push.
+   */
+  createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null>;
   toast(options: ToastOptions): Promise<void>;
   alert(options: AlertOptions): Promise<void>;
   /** Shows `content` as a pop-up anchored at the control that raised `event`. */

@@ -1,30 +1,30 @@
 import { ellipsisVertical, search } from "ionicons/icons";
 import { html, nothing } from "lit";
+import type { AppContext } from "../../app/context";
 import { PopoverMenuPage } from "../../app/popover-menu";
-import { createScreen } from "../../app/registry";
 import { ScreenElement } from "../../app/screen";
+import type { HomeParams, TabHost } from "../../app/screen-params";
 import { shareApp } from "../../services/share-app";
-import type { TabHost } from "../catalogue-tab";
 
 let homeCount = 0;
 
 interface Tab {
   key: string;
   title: string;
-  root: string;
+  root: "Page1Page" | "Page2Page" | "Page3Page";
 }
 
 /** The first screen: header with menu, search and overflow, above three swipeable browse tabs. */
-export class HomePage extends ScreenElement implements TabHost {
+export class HomePage extends ScreenElement<HomeParams> implements TabHost {
   static override properties = {
     bookmarkcount: { state: true },
     badgecount: { state: true },
     tabScreens: { state: true },
   };
 
-  readonly page1 = "Page1Page";
-  readonly page2 = "Page2Page";
-  readonly page3 = "Page3Page";
+  readonly page1 = "Page1Page" as const;
+  readonly page2 = "Page2Page" as const;
+  readonly page3 = "Page3Page" as const;
   bookmarkcount: number | "" | undefined = undefined;
   badgecount: number | "" | undefined = undefined;
   readonly playstoreappurl = this.ctx.config.storeAppUrl;
@@ -38,10 +38,10 @@ export class HomePage extends ScreenElement implements TabHost {
   /** The tab screens, created with the home screen; each gets the main stack and this host. */
   tabScreens: (HTMLElement | null)[] = [null, null, null];
 
-  constructor(...args: ConstructorParameters<typeof ScreenElement>) {
-    super(...args);
+  constructor(ctx: AppContext, params: HomeParams) {
+    super(ctx, params);
     this.tabs.forEach((tab, i) => {
-      void createScreen(this.ctx, tab.root, { rootNavCtrl: this.ctx.ui, home: this }).then((screen) => {
+      void this.ctx.ui.createScreen(tab.root, { rootNavCtrl: this.ctx.ui, home: this }).then((screen) => {
         const next = [...this.tabScreens];
         next[i] = screen;
         this.tabScreens = next;

@@ -1,7 +1,8 @@
 import { close, ellipsisVertical } from "ionicons/icons";
 import { html, nothing } from "lit";
-import type { MoviedetailsParams } from "../../app/registry";
+import type { AppContext } from "../../app/context";
 import { ScreenElement } from "../../app/screen";
+import type { MoviedetailsParams } from "../../app/screen-params";
 import {
   type CastMember,
   detailsOf,
@@ -49,7 +50,7 @@ export function cleanReleaseTitle(title: string): string {
 }
 
 /** One catalogue movie: banner, torrent and magnet hand-off, cover and facts, storyline, cast, links. */
-export class MoviedetailsPage extends ScreenElement implements handoff.HandoffHost {
+export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implements handoff.HandoffHost {
   static override properties = {
     castinglist: { state: true },
     download_count: { state: true },
@@ -107,12 +108,12 @@ export class MoviedetailsPage extends ScreenElement implements handoff.HandoffHo
   /** The first showing is covered by creation; later ones are returns to the screen. */
   private shownBefore = false;
 
-  constructor(...args: ConstructorParameters<typeof ScreenElement>) {
-    super(...args);
-    const { store, root } = this.ctx;
+  constructor(ctx: AppContext, params: MoviedetailsParams) {
+    super(ctx, params);
+    const { torrentClients } = this.ctx;
     // Reset before any detection this screen starts, so the flag reflects only clients found now.
-    void store.set("hastorapp", false);
-    const given = (this.params as Partial<MoviedetailsParams>).movie;
+    torrentClients.reset();
+    const given: unknown = this.params.movie;
     const movie: Movie = isRecord(given) ? given : {};
     this.movie = movie;
     this.movietitle = shown(movie.title_long);
@@ -134,9 +135,9 @@ export class MoviedetailsPage extends ScreenElement implements handoff.HandoffHo
 
     this.bookMarkListContains(this.imdb_code);
     this.loadMovieInfo(movie.id);
-    root.checkTorrentsAppAvailability();
+    torrentClients.check();
     this.addEventListener("ionViewWillEnter", () => {
-      if (this.shownBefore) this.ctx.root.checkTorrentsAppAvailability();
+      if (this.shownBefore) torrentClients.check();
       this.shownBefore = true;
     });
   }

@@ -1,24 +1,22 @@
 import { movieCountOf } from "../../services/catalogue-records";
-import { CatalogueTab } from "../catalogue-tab";
+import { CatalogueTab, type CatalogueTabConfig } from "../catalogue-tab";
 
 /** The "LATEST" tab: the newest movies; it finds the mirror the whole app then uses. */
 export class Page1Page extends CatalogueTab {
-  offset = 100;
-  protected scrollThreshold = "30%";
-  protected fadeMs = 300;
-  protected failureToastMs = 10000;
+  protected readonly tab: CatalogueTabConfig = {
+    request: (movies, size, page, mirror) => movies.loadYifyMovies(size, page, mirror),
+    offset: 100,
+    scrollThreshold: "30%",
+    fadeMs: 300,
+    failureToastMs: 10000,
+  };
   readonly youtube_android = "com.google.android.youtube";
   readonly youtube_ios = "youtube://";
 
   constructor(...args: ConstructorParameters<typeof CatalogueTab>) {
     super(...args);
-    this.sitecount = 0;
-    this.loadMovies(this.movielimit, 1);
+    this.loadMovies();
     this.checkApps();
-  }
-
-  protected requestPage(size: number, page: number, mirror: number): Promise<unknown> {
-    return this.ctx.movies.loadYifyMovies(size, page, mirror);
   }
 
   protected override onFirstPage(reply: unknown): void {

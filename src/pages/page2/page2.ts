@@ -1,20 +1,18 @@
-import { CatalogueTab } from "../catalogue-tab";
+import { CatalogueTab, type CatalogueTabConfig } from "../catalogue-tab";
 
 /** The "TOP RATED" tab: the catalogue by rating, with its own mirror failover. */
 export class Page2Page extends CatalogueTab {
-  offset = 800;
-  protected scrollThreshold = "60%";
-  protected fadeMs = 500;
-  protected failureToastMs = 5000;
+  protected readonly tab: CatalogueTabConfig = {
+    request: (movies, size, page, mirror) => movies.loadYifyTopRatedMovies(size, page, mirror),
+    offset: 800,
+    scrollThreshold: "60%",
+    fadeMs: 500,
+    failureToastMs: 5000,
+  };
 
   constructor(...args: ConstructorParameters<typeof CatalogueTab>) {
     super(...args);
-    this.sitecount = 0;
-    this.loadMovies(this.movielimit, 1);
-  }
-
-  protected requestPage(size: number, page: number, mirror: number): Promise<unknown> {
-    return this.ctx.movies.loadYifyTopRatedMovies(size, page, mirror);
+    this.loadMovies();
   }
 }
 

@@ -1,0 +1,59 @@
+import type { Movie } from "../services/catalogue-records";
+import type { Navigation } from "../ui/ui";
+
+/** What the home screen offers the tabs it hosts. */
+export interface TabHost {
+  setBadgeCount(count: number | ""): void;
+  setBookMarkCount(count: number | ""): void;
+}
+
+export interface HomeParams {
+  type: "all";
+}
+
+/** The home screen's tabs get the main stack (they push onto it) and the home screen itself. */
+export interface TabParams {
+  rootNavCtrl: Navigation;
+  home: TabHost;
+}
+
+export interface MoviedetailsParams {
+  /** The very record the opening screen shows. */
+  movie: Movie;
+}
+
+export interface AdvanceSearchResultsParams {
+  /** The filter query the advanced search form built. */
+  qstring: string;
+}
+
+export interface SubtitleTabsParams {
+  imdb: { imdbcode: string; suburl: string };
+}
+
+export interface SubTitleSearchSubsSceneParams {
+  params: { showheader: true };
+}
+
+export type NoParams = Record<string, never>;
+
+/** Every screen of the app by name, with the parameter record it is opened with. */
+export interface ScreenParams {
+  AboutPage: NoParams;
+  AdvanceSearchResultsPage: AdvanceSearchResultsParams;
+  AdvancedSearchPage: NoParams;
+  AppSettingsPage: NoParams;
+  HomePage: HomeParams;
+  MoviedetailsPage: MoviedetailsParams;
+  Page1Page: TabParams;
+  Page2Page: TabParams;
+  Page3Page: TabParams;
+  SearchPage: NoParams;
+  SubTitleSearchSubsScenePage: SubTitleSearchSubsSceneParams;
+  SubsceneListPage: NoParams;
+  SubtitleSearchPage: NoParams;
+  SubtitleTabsPage: SubtitleTabsParams;
+  SubtitlesListPage: NoParams;
+}
+
+export type ScreenName = keyof ScreenParams;

@@ -1,0 +1,69 @@
+import { arrowDown } from "ionicons/icons";
+import { html, nothing } from "lit";
+import type { Movie } from "../services/catalogue-records";
+import type { Completable, PagingController } from "./paging";
+import "./movie-grid";
+
+export interface PagedGridView {
+  paging: PagingController<Movie>;
+  placeholder: string;
+  /** Look-ahead of the lazy covers, in px. */
+  offset: number;
+  /** Cover fade-in, in ms. */
+  fade: number;
+  /** How near the end (a share of the visible height) the scroll trigger fires; none: no paging. */
+  threshold?: string;
+  /** Shown while the list is empty after a load. */
+  emptyText?: string;
+  onOpen(movie: Movie): void;
+  onSettings(): void;
+  onRefresh(refresher: Completable): void;
+  onInfinite?(scroll: Completable): void;
+}
+
+/**
+ * The content of every movie grid screen: pull-to-refresh, the spinner of the first load, the
+ * tiles, the empty-state text, the scroll trigger and the floating settings button.
+ */
+export function pagedGrid(view: PagedGridView) {
+  const { paging } = view;
+  const refresh = (e: Event) => view.onRefresh(e.target as unknown as Completable);
+  const infinite = (e: Event) => view.onInfinite?.(e.target as unknown as Completable);
+  return html`
+    <ion-content class="paged-grid">
+      <ion-refresher slot="fixed" pull-max="250" @ionRefresh=${refresh}>
+        <ion-refresher-content
+          .pullingIcon=${arrowDown}
+          pulling-text="Release to refresh"
+          refreshing-spinner="circles"
+          refreshing-text="Refreshing..."
+        ></ion-refresher-content>
+      </ion-refresher>
+      ${paging.busy ? html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+      <movie-grid
+        .movies=${paging.items}
+        .placeholder=${view.placeholder}
+        .offset=${view.offset}
+        .fade=${view.fade}
+        @movie-open=${(e: CustomEvent<Movie>) => view.onOpen(e.detail)}
+      ></movie-grid>
+      ${view.emptyText && paging.state === "empty" ? html`<p class="empty-text">${view.emptyText}</p>` : nothing}
+      ${
+        view.threshold
+          ? html`<ion-infinite-scroll
+              threshold=${view.threshold}
+              ?disabled=${paging.state === "ended" || paging.state === "empty"}
+              @ionInfinite=${infinite}
+            >
+              <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
+            </ion-infinite-scroll>`
+          : nothing
+      }
+      <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+        <ion-fab-button class="settings-fab" @click=${view.onSettings} aria-label="Settings">
+          <i class="fa fa-cog" aria-hidden="true"></i>
+        </ion-fab-button>
+      </ion-fab>
+    </ion-content>
+  `;
+}

@@ -1,14 +1,12 @@
 import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
+import { appUrl } from "./e2e/helpers";
 
 const chromium = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
   (p): p is string => Boolean(p && existsSync(p)),
 );
 
 /** The browser tests run against their own stack on the ports of e2e/config.json. */
-export const e2eApp = "http://127.0.0.1:8200";
-export const e2eControl = "http://127.0.0.1:7310";
-
 export default defineConfig({
   testDir: "e2e",
   fullyParallel: false,
@@ -18,7 +16,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
-    baseURL: e2eApp,
+    baseURL: appUrl,
     ...devices["Pixel 7"],
     browserName: "chromium",
     launchOptions: {
@@ -37,7 +35,7 @@ export default defineConfig({
   },
   webServer: {
     command: "npx tsx server/start.ts",
-    url: `${e2eApp}/`,
+    url: `${appUrl}/`,
     env: { REELQUAY_PROFILE: "sample", REELQUAY_CONFIG: "e2e/config.json", REELQUAY_DIST: "dist-e2e" },
     reuseExistingServer: false,
     timeout: 180_000,

@@ -1,14 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { e2eControl } from "../playwright.config";
-
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${e2eControl}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, await res.text()).toBe(true);
-}
+import { control } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -33,6 +24,24 @@ test("the latest tab fills with tiles, scrolling loads more, and covers replace 
 
   await tiles(page, "page-page1").nth(99).scrollIntoViewIfNeeded();
   await expect.poll(() => tiles(page, "page-page1").count()).toBeGreaterThan(100);
+});
+
+test("a cover far below is not fetched until its tile comes near", async ({ page }) => {
+  const covers: string[] = [];
+  page.on("request", (req) => {
+    if (req.url().includes("medium-cover")) covers.push(req.url());
+  });
+  await page.goto("/");
+  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  const far = tiles(page, "page-page1").nth(80);
+  const src = await far.locator("lazy-image").evaluate((el) => (el as HTMLElement & { src: string }).src);
+  await expect(tiles(page, "page-page1").first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
+  await expect(far.locator("lazy-image")).toHaveJSProperty("state", "waiting");
+  expect(covers).not.toContain(src);
+
+  await far.scrollIntoViewIfNeeded();
+  await expect(far.locator("lazy-image")).toHaveJSProperty("state", "loaded");
+  expect(covers).toContain(src);
 });
 
 test("the top-rated tab lists by rating", async ({ page }) => {
@@ -70,6 +79,9 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await page.goto("/");
   await expect(tiles(page, "page-page1")).toHaveCount(100);
+  const before = await tiles(page, "page-page1").first().locator(".movie-tile-title").textContent();
+  // New movies arrive meanwhile, so the refreshed grid can be told from the one before it.
+  await control("/catalogue/grow", { count: 3 });
   const firstPages: string[] = [];
   page.on("request", (req) => {
     if (req.url().includes("list_movies") && req.url().includes("page=1")) firstPages.push(req.url());
@@ -84,6 +96,7 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
   }
   await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect.poll(() => firstPages.length).toBe(1);
+  await expect(tiles(page, "page-page1").first().locator(".movie-tile-title")).not.toHaveText(before ?? "");
   await expect(tiles(page, "page-page1")).toHaveCount(100);
 
   await page.locator(".home-overflow").click();

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { e2eApp, e2eControl } from "../playwright.config";
+import { appUrl, control } from "./helpers";
 
 interface ListedMovie {
   title_long: string;
@@ -13,19 +13,14 @@ const profile = JSON.parse(readFileSync(new URL("../config/sample.json", import.
 };
 
 test.beforeEach(async () => {
-  const res = await fetch(`${e2eControl}/reset`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: "{}",
-  });
-  expect(res.ok).toBe(true);
+  await control("/reset");
 });
 
 test("a tile opens the details; MAGNET without a torrent client copies the exact magnet link", async ({
   page,
   context,
 }) => {
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: e2eApp });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   const firstPage = page.waitForResponse(

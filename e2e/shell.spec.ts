@@ -1,10 +1,13 @@
 import { expect, test } from "@playwright/test";
+import { topScreen } from "./helpers";
 
 test("the app starts on the home screen and the side menu shows its eight entries", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/");
-  await expect(page.locator("ion-title", { hasText: "Reelquay (Yts)" })).toBeVisible();
+  const first = await topScreen(page);
+  await expect(first.locator("ion-title", { hasText: "Reelquay (Yts)" })).toBeVisible();
+  await first.evaluate((el) => el.setAttribute("data-first", ""));
   await expect(page.locator("meta[name=viewport]")).toHaveAttribute(
     "content",
     /maximum-scale=1.0, user-scalable=no/,
@@ -35,9 +38,12 @@ test("the app starts on the home screen and the side menu shows its eight entrie
   expect(sizes).toHaveLength(8);
   for (const ratio of sizes) expect(ratio).toBeCloseTo(4 / 3, 1);
 
+  // "Home" replaces the stack by a new home screen, even though one is shown.
   await entries.first().click();
   await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
-  await expect(page.locator("ion-title", { hasText: "Reelquay (Yts)" })).toBeVisible();
+  await expect(page.locator("page-home[data-first]")).toHaveCount(0);
+  const home = await topScreen(page);
+  await expect(home.locator("ion-title", { hasText: "Reelquay (Yts)" })).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -54,6 +60,7 @@ test("the web app manifest describes a standalone app with its icon", async ({ r
 });
 
 test("the browser's back button pops a screen, then asks to press again, then leaves", async ({ page }) => {
+  await page.clock.install();
   await page.goto("about:blank");
   await page.goto("/");
   await page.locator("page-page1 .movie-tile").first().click();
@@ -63,9 +70,15 @@ test("the browser's back button pops a screen, then asks to press again, then le
   await expect(page.locator("page-moviedetails")).toHaveCount(0);
   await expect(page.locator("page-home")).toBeVisible();
 
+  // Time stands still from here, so the second back surely falls inside the 2000 ms window.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goBack();
   await expect(page.locator("ion-toast")).toHaveText(/Press Again to exit/);
-  await expect(page).toHaveURL(/127\.0\.0\.1:8200/);
+  // The app took that back itself: it is still shown and listens for the next one.
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { reelquayGuard?: boolean } | null)?.reelquayGuard))
+    .toBe(true);
+  await expect(page.locator("page-home")).toBeVisible();
 
   await page.goBack();
   await expect(page).toHaveURL("about:blank");

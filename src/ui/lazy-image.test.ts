@@ -15,11 +15,9 @@ async function image(src: string): Promise<LazyImage> {
 const imgs = (el: LazyImage) => [...el.shadowRoot!.querySelectorAll("img")];
 
 describe("lazy image", () => {
-  it("fetches nothing until revealed, then fades the cover in over the placeholder", async () => {
+  // That nothing is fetched before the tile comes near is shown in the browser tests.
+  it("once revealed, fades the cover in over the placeholder", async () => {
     const el = await image("http://127.0.0.1:7100/cover.jpg");
-    el.state = "waiting";
-    await el.updateComplete;
-    expect(imgs(el).map((i) => i.getAttribute("src"))).toEqual(["/assets/imgs/placeholder.png"]);
     el.reveal();
     await el.updateComplete;
     const cover = imgs(el)[1]!;
@@ -33,7 +31,6 @@ describe("lazy image", () => {
 
   it("keeps the placeholder when the cover fails to load", async () => {
     const el = await image("http://127.0.0.1:9/missing.jpg");
-    el.state = "waiting";
     el.reveal();
     await el.updateComplete;
     imgs(el)[1]!.dispatchEvent(new Event("error"));
@@ -44,7 +41,6 @@ describe("lazy image", () => {
 
   it("asks for nothing when it has no address", async () => {
     const el = await image("");
-    el.state = "waiting";
     el.reveal();
     await el.updateComplete;
     expect(imgs(el)).toHaveLength(1);

@@ -58,6 +58,8 @@ export type ToastPosition = "top" | "center" | "bottom";
 /** Outcome of saving a file into shared storage: the location written. */
 export interface DownloadResult {
   path: string;
+  /** The file name as stored, where the storage had to change the one asked for. */
+  name?: string;
 }
 
 export interface Platform {

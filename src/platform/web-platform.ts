@@ -1,3 +1,4 @@
+import { HttpError, request } from "../services/http";
 import type {
   DownloadResult,
   ListenOptions,
@@ -36,6 +37,8 @@ function speechCtor(): SpeechCtor | undefined {
 export interface WebPlatformOptions {
   /** The app's store page, opened where the browser has no store app. */
   storeAppUrl: string;
+  /** Time limit of one save: the app server fetches the archive first, with limits of its own. */
+  saveTimeoutMs?: number;
 }
 
 /** The phone's facilities as far as a browser has them; honest refusals where it has none. */
@@ -216,17 +219,17 @@ export class WebPlatform implements Platform {
     return "";
   }
 
+  /** Rejects with an HttpError whose body, when the server sent one, says why the save failed. */
   async downloadFile(url: string, target: string): Promise<DownloadResult> {
-    const res = await fetch(saveFileEndpoint, {
-      method: "POST",
+    const body = await request<{ path?: unknown; name?: unknown } | null>("POST", saveFileEndpoint, {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ url, target }),
+      timeoutMs: this.options.saveTimeoutMs ?? 60_000,
+      readErrorBody: true,
     });
-    const body = (await res.json().catch(() => null)) as { path?: unknown; error?: unknown } | null;
-    if (!res.ok || typeof body?.path !== "string") {
-      throw new Error(typeof body?.error === "string" ? body.error : `save failed (${res.status})`);
-    }
-    return { path: body.path };
+    if (typeof body?.path !== "string")
+      throw new HttpError(undefined, "not-json", "the save reply names no file");
+    return typeof body.name === "string" ? { path: body.path, name: body.name } : { path: body.path };
   }
 
   configureRatingPrompt(settings: RatingPromptSettings): void {

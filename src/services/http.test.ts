@@ -95,6 +95,15 @@ describe("request against a real server", () => {
     expect(err.message).toBe(message);
   });
 
+  it("keeps the explanation an error status came with only when asked, and still fails by the status", async () => {
+    const plain = await failure(request("GET", `${base}/fail`));
+    expect(plain.body).toBeUndefined();
+    const explained = await failure(request("GET", `${base}/fail`, { readErrorBody: true }));
+    expect(explained).toMatchObject({ status: 500, message: "500", body: { status: "error" } });
+    const unreadable = await failure(request("GET", `${base}/missing`, { readErrorBody: true }));
+    expect(unreadable).toMatchObject({ status: 404, body: undefined });
+  });
+
   it("fails with status 0 when the connection is refused", async () => {
     const err = await failure(request("GET", `${refusedBase}/ok`));
     expect(err).toMatchObject({ status: 0, message: "0", reason: "no-answer" });

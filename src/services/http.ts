@@ -8,6 +8,8 @@ export interface RequestOptions {
   body?: string;
   /** Time limit for the whole exchange, body included. */
   timeoutMs?: number;
+  /** Keep a JSON body that comes with an error status on the error (our own services explain). */
+  readErrorBody?: boolean;
   fetchImpl?: FetchLike;
 }
 
@@ -28,11 +30,14 @@ export class HttpError extends Error {
   override name = "HttpError";
   readonly status: number | undefined;
   readonly reason: HttpFailure;
+  /** The decoded body that came with an error status, when the caller asked for it. */
+  readonly body: unknown;
 
-  constructor(status: number | undefined, reason: HttpFailure, message?: string) {
+  constructor(status: number | undefined, reason: HttpFailure, message?: string, body?: unknown) {
     super(message ?? (status === undefined ? reason : String(status)));
     this.status = status;
     this.reason = reason;
+    this.body = body;
   }
 }
 
@@ -74,8 +79,21 @@ export async function request<T = unknown>(
     }
 
     if (response.status < 200 || response.status > 299) {
-      discardBody(response);
-      throw new HttpError(response.status, "status");
+      if (!options.readErrorBody) {
+        discardBody(response);
+        throw new HttpError(response.status, "status");
+      }
+      const body = await response.text().then(
+        (text) => {
+          try {
+            return JSON.parse(text) as unknown;
+          } catch {
+            return undefined;
+          }
+        },
+        () => undefined,
+      );
+      throw new HttpError(response.status, "status", undefined, body);
     }
 
     let text: string;

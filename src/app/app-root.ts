@@ -1,8 +1,9 @@
-import { html, LitElement } from "lit";
+import { html, LitElement, nothing } from "lit";
 import { classMap } from "lit/directives/class-map.js";
 import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
+import { icon, iconOfClass } from "../ui/icons";
 import type { AppContext, RootShell } from "./context";
 import type { HomeParams, NoParams, ScreenName } from "./screen-params";
 import { lightLook, lookForMode } from "./theme-mode";
@@ -47,6 +48,11 @@ const rootScreens = new Set<string>([
   "SubtitleSearchPage",
   "AppSettingsPage",
 ] satisfies RootScreen[]);
+
+function iconFor(faclass: string) {
+  const name = iconOfClass(faclass);
+  return name ? icon(name) : nothing;
+}
 
 function isRootScreen(page: MenuItem["page"]): page is RootScreen {
   return rootScreens.has(page);
@@ -248,7 +254,7 @@ export class AppRoot extends LitElement implements RootShell {
               ${this.menuItems.map(
                 (item) => html`
                   <ion-item button detail="false" @click=${() => this.handleMenuItem(item)}>
-                    <i slot="start" class="menu-icon ${item.faclass}" aria-hidden="true"></i>
+                    <span slot="start" class="menu-icon">${iconFor(item.faclass)}</span>
                     <ion-label>${item.name}</ion-label>
                   </ion-item>
                 `,

@@ -1,6 +1,7 @@
 import { arrowDown } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { Movie } from "../services/catalogue-records";
+import { icon } from "./icons";
 import type { Completable, PagingController } from "./paging";
 import "./movie-grid";
 
@@ -61,7 +62,7 @@ export function pagedGrid(view: PagedGridView) {
       }
       <ion-fab vertical="bottom" horizontal="end" slot="fixed">
         <ion-fab-button class="settings-fab" @click=${view.onSettings} aria-label="Settings">
-          <i class="fa fa-cog" aria-hidden="true"></i>
+          ${icon("cog")}
         </ion-fab-button>
       </ion-fab>
     </ion-content>

@@ -13,6 +13,7 @@ import {
 } from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
 import * as handoff from "../../services/torrent-handoff";
+import { icon } from "../../ui/icons";
 import "../../ui/lazy-image";
 import "./moviedetails.css";
 
@@ -276,25 +277,25 @@ export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implemen
     const mpa = shown(this.mpa_rating);
     return html`
       <div class="details-fact details-runtime">
-        <i class="fa fa-clock-o details-fact-icon" aria-hidden="true"></i><span>${shown(this.runtime)} mins</span>
+        ${icon("clock-o", "details-fact-icon")}<span>${shown(this.runtime)} mins</span>
       </div>
       ${
         this.genres
           ? html`<div class="details-fact details-genres">
-              <i class="fa fa-film details-fact-icon" aria-hidden="true"></i><span>${this.genres}</span>
+              ${icon("film", "details-fact-icon")}<span>${this.genres}</span>
             </div>`
           : nothing
       }
       <div class="details-fact details-rating">
-        <i class="fa fa-imdb details-fact-icon details-imdb-icon" aria-hidden="true"></i><span>${shown(this.rating)}/10</span>
+        ${icon("imdb", "details-fact-icon details-imdb-icon")}<span>${shown(this.rating)}/10</span>
       </div>
       <div class="details-fact details-date">
-        <i class="fa fa-calendar details-fact-icon" aria-hidden="true"></i><span>${uploadDateText(this.date_uploaded_unix)}</span>
+        ${icon("calendar", "details-fact-icon")}<span>${uploadDateText(this.date_uploaded_unix)}</span>
       </div>
       ${
         mpa
           ? html`<div class="details-fact details-mpa">
-              <i class="fa fa-eye details-fact-icon" aria-hidden="true"></i><span>${mpa}</span>
+              ${icon("eye", "details-fact-icon")}<span>${mpa}</span>
             </div>`
           : nothing
       }
@@ -318,7 +319,7 @@ export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implemen
                 <h2 class="details-cast-name">${shown(member.name)}</h2>
                 <p class="details-cast-role">${shown(member.character_name)}</p>
               </ion-label>
-              <i slot="end" class="fa fa-imdb details-cast-imdb" aria-hidden="true"></i>
+              ${icon("imdb", "details-cast-imdb", "end")}
             </ion-item>
           `;
         })}
@@ -369,24 +370,22 @@ export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implemen
             .placeholder=${this.defaultImage}
             .fade=${100}
           ></lazy-image>
-          <i class="fa fa-play-circle details-play" aria-hidden="true"></i>
+          ${icon("play-circle", "details-play")}
         </button>
         <div class="details-handoff">
           <ion-button class="details-torrent" expand="block" @click=${this.chooseTorrents}>
-            <i slot="start" class="fa fa-cloud-download details-handoff-icon" aria-hidden="true"></i>TORRENT
+            ${icon("cloud-download", "details-handoff-icon", "start")}TORRENT
           </ion-button>
           <ion-button class="details-magnet" expand="block" @click=${this.chooseMagnet}>
-            <i slot="start" class="fa fa-magnet details-handoff-icon" aria-hidden="true"></i>MAGNET
+            ${icon("magnet", "details-handoff-icon", "start")}MAGNET
           </ion-button>
         </div>
         <div class="details-halves">
           <div class="details-cover">
             <lazy-image class="details-cover-image" .src=${this.tileimage} .placeholder=${this.defaultImage}></lazy-image>
-            <i
-              class="fa fa-bookmark details-bookmark"
-              style=${this.bookmarkcolor ? `color: ${this.bookmarkcolor}` : ""}
-              aria-hidden="true"
-            ></i>
+            <span class="details-bookmark" style=${this.bookmarkcolor ? `color: ${this.bookmarkcolor}` : ""}
+              >${icon("bookmark")}</span
+            >
           </div>
           <div class="details-facts">${this.renderFacts()}</div>
         </div>
@@ -401,9 +400,9 @@ export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implemen
             <p class="details-synopsis">${this.description_full ?? ""}</p>
             <div class="details-counts">
               <span class="details-downloads"
-                ><i class="fa fa-download details-count-icon" aria-hidden="true"></i>${shown(this.download_count)}</span
+                >${icon("download", "details-count-icon")}${shown(this.download_count)}</span
               >
-              <span class="details-likes"><i class="fa fa-thumbs-up details-count-icon" aria-hidden="true"></i>${shown(this.like_count)}</span>
+              <span class="details-likes">${icon("thumbs-up", "details-count-icon")}${shown(this.like_count)}</span>
             </div>
           </ion-card-content>
         </ion-card>

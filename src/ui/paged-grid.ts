@@ -1,9 +1,26 @@
+import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
+import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
+import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
+import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { arrowDown } from "ionicons/icons";
 import { html, nothing } from "lit";
+import { useIonic } from "../app/ionic-components";
 import type { Movie } from "../services/catalogue-records";
 import { icon } from "./icons";
 import type { Completable, PagingController } from "./paging";
+
 import "./movie-grid";
+
+useIonic(
+  defineRefresher,
+  defineRefresherContent,
+  defineInfiniteScroll,
+  defineInfiniteScrollContent,
+  defineFab,
+  defineFabButton,
+);
 
 export interface PagedGridView {
   paging: PagingController<Movie>;

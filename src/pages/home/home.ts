@@ -1,10 +1,18 @@
+import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-badge.js";
+import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
+import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
+import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
+import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { ellipsisVertical, search } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { AppContext } from "../../app/context";
+import { useIonic } from "../../app/ionic-components";
 import { PopoverMenuPage } from "../../app/popover-menu";
 import { ScreenElement } from "../../app/screen";
 import type { HomeParams, TabHost } from "../../app/screen-params";
 import { shareApp } from "../../services/share-app";
+
+useIonic(defineSegment, defineSegmentButton, defineSegmentView, defineSegmentContent, defineBadge);
 
 let homeCount = 0;
 

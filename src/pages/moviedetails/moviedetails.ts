@@ -1,6 +1,14 @@
+import { defineCustomElement as defineAvatar } from "@ionic/core/components/ion-avatar.js";
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
+import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
+import { defineCustomElement as defineCardTitle } from "@ionic/core/components/ion-card-title.js";
+import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
+import { defineCustomElement as defineListHeader } from "@ionic/core/components/ion-list-header.js";
 import { close, ellipsisVertical } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { AppContext } from "../../app/context";
+import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { MoviedetailsParams } from "../../app/screen-params";
 import {
@@ -14,8 +22,19 @@ import {
 import { magnetTemplate } from "../../services/magnet";
 import * as handoff from "../../services/torrent-handoff";
 import { icon } from "../../ui/icons";
+
 import "../../ui/lazy-image";
 import "./moviedetails.css";
+
+useIonic(
+  defineCard,
+  defineCardHeader,
+  defineCardTitle,
+  defineCardContent,
+  defineAvatar,
+  defineListHeader,
+  defineFabButton,
+);
 
 export const bookmarkedColor = "#0045b9";
 export const notBookmarkedColor = "#a9a9a9";

@@ -61,9 +61,10 @@ export interface ListRequest {
 
 /** Reads the list query the way the catalogue API does: bad values fall back to the defaults. */
 export function readListQuery(q: Query): ListRequest {
+  // A run of digits too long for a number is a page past every end, never Infinity (null in JSON).
   const int = (key: string) => {
-    const v = first(q, key);
-    return v !== undefined && /^\d+$/.test(v.trim()) ? Number(v) : undefined;
+    const v = first(q, key)?.trim();
+    return v !== undefined && /^\d+$/.test(v) ? Math.min(Number(v), Number.MAX_SAFE_INTEGER) : undefined;
   };
   let limit = int("limit") ?? 20;
   if (limit < 1) limit = 20;

@@ -56,6 +56,27 @@ describe("paging", () => {
     expect(body.data.movies).toHaveLength(size);
   });
 
+  it.each([
+    ["400 nines", "9".repeat(400), Number.MAX_SAFE_INTEGER],
+    ["a number past the safe integers", "9007199254740993", Number.MAX_SAFE_INTEGER],
+    ["a page just past the end", "5", 5],
+    ["leading zeros", "0006", 6],
+  ])("page with %s answers page_number %s and no movies", async (_what, page, expected) => {
+    const { status, body } = await list(`limit=50&page=${page}`);
+    expect(status).toBe(200);
+    expect(body.status).toBe("ok");
+    expect(body.data).toEqual({ movie_count: 173, limit: 50, page_number: expected });
+  });
+
+  it.each([["0"], ["-3"], ["2.5"], ["1e9"], ["abc"], [""]])(
+    "page %j is read as the first page",
+    async (page) => {
+      const { body } = await list(`limit=5&page=${page}`);
+      expect(body.data.page_number).toBe(1);
+      expect(body.data.movies!.map((m) => m.id)).toEqual(all.slice(0, 5).map((m) => m.id));
+    },
+  );
+
   it("answers .json like .jsonp, as plain JSON", async () => {
     const res = await fetch(`${base}/list_movies.json?limit=3`);
     expect(res.headers.get("content-type")).toMatch(/^application\/json/);

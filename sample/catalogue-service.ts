@@ -31,6 +31,29 @@ export function fold(text: string): string {
     .toLowerCase();
 }
 
+/**
+ * A text's words for the title search: folded, apostrophes dropped ("Cat's" is "cats"), split at
+ * everything that is not a letter or a digit.
+ */
+export function searchWords(text: string): string[] {
+  return fold(text)
+    .replace(/['\u2019]/g, "")
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+/**
+ * Whether a title search term finds a title: each of the term's words is part of the title's words
+ * (so a title is found while it is still being typed); a term of punctuation only is looked for as
+ * it stands.
+ */
+export function titleMatches(title: string, term: string): boolean {
+  const words = searchWords(term);
+  if (!words.length) return fold(title).includes(fold(term).trim());
+  const titleText = searchWords(title).join(" ");
+  return words.every((w) => titleText.includes(w));
+}
+
 const sum = (m: SampleMovie, key: "peers" | "seeds") => m.torrents.reduce((n, t) => n + t[key], 0);
 
 /** The value a sort key orders by. */
@@ -92,17 +115,14 @@ export function readListQuery(q: Query): ListRequest {
 }
 
 export function selectMovies(movies: readonly SampleMovie[], r: ListRequest): SampleMovie[] {
-  const words = r.term ? fold(r.term).split(/\s+/).filter(Boolean) : [];
-  const termCode = r.term?.toLowerCase();
+  const term = r.term;
+  const termCode = term?.toLowerCase();
   const matched = movies.filter((m) => {
     if (r.genre && !m.genres.some((g) => g.toLowerCase() === r.genre!.toLowerCase())) return false;
     if (r.quality && !m.torrents.some((t) => t.quality.toLowerCase() === r.quality!.toLowerCase()))
       return false;
     if (r.minimumRating !== undefined && m.rating < r.minimumRating) return false;
-    if (words.length && m.imdb_code !== termCode) {
-      const title = fold(m.title);
-      if (!words.every((w) => title.includes(w))) return false;
-    }
+    if (term && m.imdb_code !== termCode && !titleMatches(m.title, term)) return false;
     return true;
   });
   const dir = r.desc ? -1 : 1;

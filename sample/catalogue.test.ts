@@ -149,6 +149,65 @@ describe("filters", () => {
     expect(body.data.movies!.map((m) => m.id)).toEqual(expected.slice(0, 50));
   });
 
+  const genres = [
+    "Action",
+    "Adventure",
+    "Animation",
+    "Biography",
+    "Comedy",
+    "Crime",
+    "Documentary",
+    "Drama",
+    "Family",
+    "Fantasy",
+    "Film-Noir",
+    "History",
+    "Horror",
+    "Music",
+    "Musical",
+    "Mystery",
+    "Romance",
+    "Sci-Fi",
+    "Sport",
+    "Thriller",
+    "War",
+    "Western",
+  ];
+  const choices: [string, (m: MovieRec) => boolean][] = [
+    ...genres.map((g): [string, (m: MovieRec) => boolean] => [`genre=${g}`, (m) => m.genres.includes(g)]),
+    ...["720p", "1080p", "3D"].map((q): [string, (m: MovieRec) => boolean] => [
+      `quality=${q}`,
+      (m) => m.torrents.some((t) => t.quality === q),
+    ]),
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n): [string, (m: MovieRec) => boolean] => [
+      `minimum_rating=${n}`,
+      (m) => m.rating >= n,
+    ]),
+  ];
+
+  // Each choice of the advanced search form, alone, on the results' first page in the default order.
+  it.each(choices)(
+    "%s leaves out movies of the first page and keeps only matching ones",
+    async (query, keep) => {
+      const { body } = await list(`limit=50&page=1&${query}`);
+      const expected = all.filter(keep);
+      expect(body.data.movie_count).toBe(expected.length);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(body.data.movies!.map((m) => m.id)).toEqual(expected.slice(0, 50).map((m) => m.id));
+      expect(body.data.movies!.map((m) => m.id)).not.toEqual(all.slice(0, 50).map((m) => m.id));
+    },
+  );
+
+  it("keeps fewer movies for every higher minimum rating", async () => {
+    const counts = await Promise.all(
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map(
+        async (n) => (await list(`minimum_rating=${n}`)).body.data.movie_count,
+      ),
+    );
+    expect(counts[0]).toBe(173);
+    for (let n = 1; n < counts.length; n++) expect(counts[n]).toBeLessThan(counts[n - 1]!);
+  });
+
   it("treats genre=all, quality=all and minimum_rating=0 as no filter", async () => {
     const { body } = await list("genre=all&quality=all&minimum_rating=0");
     expect(body.data.movie_count).toBe(173);
@@ -167,6 +226,34 @@ describe("filters", () => {
     const { body } = await list(`${query}&limit=50`);
     expect(body.data.movies?.map((m) => m.title) ?? []).toEqual(titles);
     expect(body.data.movie_count).toBe(titles.length);
+  });
+
+  const titleSearch = (term: string) =>
+    list(`sort_by=rating&limit=30&query_term=${encodeURIComponent(term)}`).then((r) => r.body.data);
+
+  it.each([
+    ["words without the apostrophe and comma", "cats meow", ["The Cat's Meow, Part 2"]],
+    ["the title as written", "The Cat's Meow, Part 2", ["The Cat's Meow, Part 2"]],
+    ["a word still being typed", "kraków exp", ["Zoë & the Kraków Express"]],
+    ["words in another order", "train night", ["Ночной поезд (Night Train)"]],
+    ["a Cyrillic word", "ночной", ["Ночной поезд (Night Train)"]],
+    ["plain letters for accented ones", "senor nandu", ["Señor Ñandú's Last Tango"]],
+    ["punctuation and capitals", "WHO KILLED MR. FOX?!", ["Who Killed Mr. Fox?!"]],
+    ["only punctuation", "&", ["Salt & Ember", "Zoë & the Kraków Express"]],
+  ])("title search finds %s", async (_what, term, titles) => {
+    const data = await titleSearch(term);
+    expect(data.movies?.map((m) => m.title)).toEqual(titles);
+    expect(data.movie_count).toBe(titles.length);
+  });
+
+  it("title search gives at most 30, best rated first, a word found inside longer words too", async () => {
+    const data = await titleSearch("the");
+    const expected = all
+      .filter((m) => m.title.toLowerCase().includes("the"))
+      .sort((a, b) => b.rating - a.rating || b.id - a.id);
+    expect(expected.length).toBeGreaterThan(30);
+    expect(data.movie_count).toBe(expected.length);
+    expect(data.movies!.map((m) => m.id)).toEqual(expected.slice(0, 30).map((m) => m.id));
   });
 
   it("finds a movie by its IMDb code, and nothing for a term no title holds", async () => {

@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { type ArtCache, portraitJpeg, sceneJpeg } from "./art";
 import { type Catalogue, formatDate, type SampleMovie } from "./catalogue-data";
@@ -269,11 +270,13 @@ export interface MirrorOptions {
   index: number;
 }
 
-export function buildMirror(options: MirrorOptions): FastifyInstance {
+export async function buildMirror(options: MirrorOptions): Promise<FastifyInstance> {
   const { catalogue, art, origin } = options;
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
 
   allowAnyOrigin(app, "GET, HEAD, OPTIONS");
+  // The real mirrors send their JSON and pages compressed when the client says it can take it.
+  await app.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
 
   const list = async (req: { query: unknown }) => {
     const r = readListQuery(req.query as Query);

@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import jpeg from "jpeg-js";
+import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalogue } from "./catalogue-data";
 import type { SampleServices } from "./index";
@@ -433,5 +435,52 @@ describe("covers and torrent files", () => {
     // "info" is the last key of the outer dictionary: its value runs to the closing "e"
     const info = file.bytes.subarray(at + 6, file.bytes.length - 1);
     expect(createHash("sha1").update(info).digest("hex").toUpperCase()).toBe(t.hash);
+  });
+});
+
+describe("compression", () => {
+  /** The reply as it travels: body bytes undecoded. */
+  async function raw(url: string, acceptEncoding?: string) {
+    const res = await request(url, { headers: acceptEncoding ? { "accept-encoding": acceptEncoding } : {} });
+    const bytes = Buffer.from(await res.body.arrayBuffer());
+    return { encoding: res.headers["content-encoding"], vary: res.headers.vary, bytes };
+  }
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+  ])(
+    "a list page asked with accept-encoding %j comes as %s and decodes to the same JSON",
+    async (accept, sent) => {
+      const url = `${base}/list_movies.jsonp?limit=50&page=1`;
+      const plain = await raw(url);
+      expect(plain.encoding).toBeUndefined();
+      const packed = await raw(url, accept);
+      expect(packed.encoding).toBe(sent);
+      expect(String(packed.vary)).toMatch(/accept-encoding/i);
+      expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 4);
+      expect(JSON.parse(decoders[sent]!(packed.bytes).toString())).toEqual(
+        JSON.parse(plain.bytes.toString()),
+      );
+    },
+  );
+
+  it("compresses the details reply and the movie page, never the covers", async () => {
+    const m = all[0]!;
+    const detailsReply = await raw(
+      `${base}/movie_details.json?movie_id=${m.id}&with_images=true&with_cast=true`,
+      "gzip",
+    );
+    expect(detailsReply.encoding).toBe("gzip");
+    expect(JSON.parse(gunzipSync(detailsReply.bytes).toString()).status).toBe("ok");
+    const moviePage = await raw(m.url, "br");
+    expect(moviePage.encoding).toBe("br");
+    expect(brotliDecompressSync(moviePage.bytes).toString()).toContain("<!DOCTYPE html>");
+    const cover = await raw(m.medium_cover_image, "gzip, br");
+    expect(cover.encoding).toBeUndefined();
+    expect(jpeg.decode(cover.bytes).width).toBe(230);
   });
 });

@@ -117,7 +117,7 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
 
   try {
     for (const offset of sampleLayout.mirrors) {
-      const app = buildMirror({ catalogue, art, origin: () => origins[offset]!, index: offset });
+      const app = await buildMirror({ catalogue, art, origin: () => origins[offset]!, index: offset });
       mirrors.push(await serve(app, offset));
     }
     const tmdb = await serve(

@@ -135,6 +135,24 @@ export function selectMovies(movies: readonly SampleMovie[], r: ListRequest): Sa
   });
 }
 
+/**
+ * The movies the catalogue suggests beside one: most genres in common first, then the closest in
+ * rating and year; never the movie itself.
+ */
+export function relatedMovies(movies: readonly SampleMovie[], movie: SampleMovie, count = 4): SampleMovie[] {
+  const genres = new Set(movie.genres.map((g) => g.toLowerCase()));
+  return movies
+    .filter((m) => m.id !== movie.id)
+    .map((m) => ({
+      m,
+      shared: m.genres.filter((g) => genres.has(g.toLowerCase())).length,
+      distance: Math.abs(m.rating - movie.rating) + Math.abs(m.year - movie.year) / 10,
+    }))
+    .sort((a, b) => b.shared - a.shared || a.distance - b.distance || b.m.id - a.m.id)
+    .slice(0, count)
+    .map((x) => x.m);
+}
+
 /** The addresses a movie record carries, on the mirror that answered. */
 function movieUrls(m: SampleMovie, origin: string) {
   const images = `${origin}/assets/images/movies/${m.slug}`;
@@ -293,16 +311,24 @@ export async function buildMirror(options: MirrorOptions): Promise<FastifyInstan
   app.get("/api/v2/list_movies.jsonp", list);
   app.get("/api/v2/list_movies.json", list);
 
-  const details = async (req: { query: unknown }) => {
-    const raw = first(req.query as Query, "movie_id")?.trim();
+  /** The movie that `movie_id` names, or the API's error reply. */
+  const movieOf = (query: Query): { movie: SampleMovie } | { error: Record<string, unknown> } => {
+    const raw = first(query, "movie_id")?.trim();
     const id = raw && /^\d+$/.test(raw) ? Number(raw) : undefined;
     const movie = id === undefined ? undefined : catalogue.find(id);
-    if (!movie) {
-      return {
+    if (movie) return { movie };
+    return {
+      error: {
         status: "error",
         status_message: id === undefined ? "movie_id must be a movie's number" : `No movie with the id ${id}`,
-      };
-    }
+      },
+    };
+  };
+
+  const details = async (req: { query: unknown }) => {
+    const found = movieOf(req.query as Query);
+    if ("error" in found) return found.error;
+    const { movie } = found;
     const flag = (key: string) =>
       first(req.query as Query, key)
         ?.trim()
@@ -312,6 +338,19 @@ export async function buildMirror(options: MirrorOptions): Promise<FastifyInstan
   };
   app.get("/api/v2/movie_details.json", details);
   app.get("/api/v2/movie_details.jsonp", details);
+
+  const suggestions = async (req: { query: unknown }) => {
+    const found = movieOf(req.query as Query);
+    if ("error" in found) return found.error;
+    const related = relatedMovies(catalogue.movies, found.movie);
+    return {
+      status: "ok",
+      status_message: "Query was successful",
+      data: { movie_count: related.length, movies: related.map((m) => movieRecord(m, origin())) },
+    };
+  };
+  app.get("/api/v2/movie_suggestions.json", suggestions);
+  app.get("/api/v2/movie_suggestions.jsonp", suggestions);
 
   app.get<{ Params: { slug: string; file: string } }>(
     "/assets/images/movies/:slug/:file",

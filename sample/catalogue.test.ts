@@ -359,6 +359,61 @@ describe("movie details", () => {
   });
 });
 
+describe("movie suggestions", () => {
+  interface SuggestionsReply {
+    status: string;
+    status_message: string;
+    data?: { movie_count: number; movies: MovieRec[] };
+  }
+  const suggestions = (id: number | string, mirror = base, file = "movie_suggestions.json") =>
+    getJson<SuggestionsReply>(`${mirror}/${file}?movie_id=${id}`);
+  const byTitle = (t: string) => all.find((m) => m.title === t)!;
+
+  it.each([
+    ["Salt & Ember", 0, "movie_suggestions.json"],
+    ["Dawn: The Dark-Sea", 3, "movie_suggestions.jsonp"],
+    ["The Cat's Meow, Part 2", 5, "movie_suggestions.json"],
+    ["Ночной поезд (Night Train)", 6, "movie_suggestions.jsonp"],
+  ])(
+    "%s on mirror %i (%s): four other movies sharing a genre, as list records",
+    async (title, mirror, file) => {
+      const movie = byTitle(title);
+      const { status, body, headers } = await suggestions(movie.id, services.urls.mirrors[mirror], file);
+      expect(status).toBe(200);
+      expect(headers.get("access-control-allow-origin")).toBe("*");
+      expect(body).toMatchObject({ status: "ok", status_message: "Query was successful" });
+      const movies = body.data!.movies;
+      expect(body.data!.movie_count).toBe(4);
+      expect(movies).toHaveLength(4);
+      expect(new Set(movies.map((m) => m.id)).size).toBe(4);
+      expect(movies.map((m) => m.id)).not.toContain(movie.id);
+      for (const m of movies) {
+        expect(m.genres.some((g) => movie.genres.includes(g))).toBe(true);
+        const listed = all.find((x) => x.id === m.id)!;
+        // the same record as the lists give, covers on the mirror that answered
+        const mirrorOrigin = new URL(services.urls.mirrors[mirror]!).origin;
+        expect(m).toEqual(JSON.parse(JSON.stringify(listed).replaceAll(new URL(base).origin, mirrorOrigin)));
+      }
+    },
+  );
+
+  it("suggests four movies for a movie without genres, and the same four every time", async () => {
+    const movie = all.find((m) => m.genres.length === 0)!;
+    const first = (await suggestions(movie.id)).body.data!.movies.map((m) => m.id);
+    expect(first).toHaveLength(4);
+    expect(first).not.toContain(movie.id);
+    expect((await suggestions(movie.id)).body.data!.movies.map((m) => m.id)).toEqual(first);
+  });
+
+  it.each([["99999999"], ["abc"], [""], ["-1"]])("movie_id %j answers the error shape", async (id) => {
+    const { status, body } = await suggestions(id);
+    expect(status).toBe(200);
+    expect(body.status).toBe("error");
+    expect(body.status_message).toMatch(/\w/);
+    expect("data" in body).toBe(false);
+  });
+});
+
 describe("the data set", () => {
   it("has the edge movies the app must cope with", () => {
     const titles = all.map((m) => m.title);

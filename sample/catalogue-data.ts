@@ -90,6 +90,7 @@ const edgeMovies: Record<number, Override> = {
     cast: [],
     flatDetails: true,
     rating: 0,
+    noSubtitles: true,
   },
   18: { title: "Ночной поезд (Night Train)", year: 2015, language: "ru", genres: ["Thriller"] },
   20: { title: "The Cat's Meow, Part 2", year: 2014, genres: ["Family", "Comedy", "Animation"] },

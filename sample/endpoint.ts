@@ -56,15 +56,6 @@ export class Endpoint {
     return this.assignedPort;
   }
 
-  /** Connections open on the port now (0 while it refuses). */
-  connections(): Promise<number> {
-    const server = this.server;
-    if (!server) return Promise.resolve(0);
-    return new Promise((resolve, reject) =>
-      server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
-    );
-  }
-
   async open(): Promise<void> {
     if (this.server) return;
     const { headersTimeoutMs, requestTimeoutMs, maxConnections, checkIntervalMs } = this.limits;

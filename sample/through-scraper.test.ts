@@ -64,9 +64,10 @@ describe("the sample subtitle sites through the scraper service", () => {
     const list = await scrape(release, subscene_queryjson);
     expect(list.down_links).toHaveLength(4);
     expect(list.langs_names).toHaveLength(8);
-    const pages = await Promise.all(
-      list.down_links!.map((d) => scrape(`${services.urls.subscene}${d.link}`, subscene_download_json)),
-    );
+    const pages: Reply[] = [];
+    for (const d of list.down_links!) {
+      pages.push(await scrape(`${services.urls.subscene}${d.link}`, subscene_download_json));
+    }
     expect(pages.map((p) => p.downlink!.length)).toEqual([1, 1, 1, 0]);
   });
 

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { PopoverMenuPage } from "../../app/popover-menu";
+import { cloneIonicAsBrowsersDo } from "../../testing/ionic-dom";
 import { createTestApp, settle } from "../../testing/test-app";
 import { HomePage } from "./home";
+
+cloneIonicAsBrowsersDo();
 
 async function shownHome() {
   const app = createTestApp();

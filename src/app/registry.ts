@@ -47,6 +47,14 @@ export const screenRegistry: readonly ScreenEntry[] = [
     defaultHistory: [],
     load: async () => (await import("../pages/page2/page2")).Page2Page,
   },
+  {
+    name: "Page3Page",
+    segment: "page3",
+    directory: "page3",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/page3/page3")).Page3Page,
+  },
 ];
 
 const byName = new Map<string, ScreenEntry>(screenRegistry.map((e) => [e.name, e]));

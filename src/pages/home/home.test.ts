@@ -2,11 +2,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { PopoverMenuPage } from "../../app/popover-menu";
 import { movie } from "../../services/test-fixtures";
-import { cloneIonicAsBrowsersDo } from "../../testing/ionic-dom";
 import { createTestApp, settle } from "../../testing/test-app";
 import { HomePage } from "./home";
-
-cloneIonicAsBrowsersDo();
 
 async function shownHome(bookmarks?: unknown[]) {
   const app = createTestApp({

@@ -3,12 +3,9 @@ import { describe, expect, it, vi } from "vitest";
 import type { TabHost } from "../../app/screen-params";
 import type { Movie } from "../../services/catalogue-records";
 import { movie } from "../../services/test-fixtures";
-import { cloneIonicAsBrowsersDo } from "../../testing/ionic-dom";
 import { createTestApp, settle } from "../../testing/test-app";
 import type { LazyImage } from "../../ui/lazy-image";
 import { emptyBookmarksText, Page3Page } from "./page3";
-
-cloneIonicAsBrowsersDo();
 
 const a = movie({ imdb_code: "tt0000001", title: "Alpha", year: 2001 });
 const b = movie({ imdb_code: "tt0000002", title: "Bravo", year: 2002 });

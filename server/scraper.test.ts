@@ -499,11 +499,17 @@ describe("fair shares", () => {
   });
 
   it("answers another client's quick request while one client holds many slow ones to the same host", async () => {
-    const app = await scraper({ outbound: { headersTimeoutMs: 300, totalTimeoutMs: 1500 } });
+    const app = await scraper({
+      outbound: { headersTimeoutMs: 300, totalTimeoutMs: 1500 },
+      // The slow client's requests past its share are refused soon, so the test ends soon.
+      perClient: { inFlight: 6, maxWaitMs: 300, maxWaiting: 24 },
+    });
     const order: string[] = [];
+    // The order in which requests that reached the host ended (those refused while waiting their
+    // client's turn never held a connection).
     const track = (label: string, p: Promise<{ statusCode: number }>) =>
       p.then((r) => {
-        order.push(label);
+        if (r.statusCode !== 503) order.push(label);
         return r;
       });
     const drips = hitsOf("/drip");
@@ -520,6 +526,7 @@ describe("fair shares", () => {
     // It did not wait for a slow one to end first.
     expect(order[0]).toBe("quick");
     await Promise.all(slow);
+    expect(order.filter((label) => label === "slow").length).toBeGreaterThanOrEqual(6);
   });
 
   it("gives one slow upstream host only its share of the connections", async () => {

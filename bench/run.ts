@@ -4,6 +4,7 @@
  */
 
 import { section as firstScreen } from "./first-screen";
+import { section as flood } from "./flood";
 import type { BenchSection } from "./harness";
 import { printTable } from "./harness";
 import { section as lighthouse } from "./lighthouse";
@@ -11,7 +12,7 @@ import { section as scraper } from "./scraper";
 import { section as scrolling } from "./scrolling";
 import { stopStack } from "./stack";
 
-const sections: BenchSection[] = [scraper, firstScreen, lighthouse, scrolling];
+const sections: BenchSection[] = [scraper, flood, firstScreen, lighthouse, scrolling];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -1,6 +1,7 @@
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { appConfigOf, distDirOf, loadConfig } from "./config/load.ts";
+import { bootPaint } from "./scripts/boot-paint-plugin.ts";
 
 const config = loadConfig();
 
@@ -22,6 +23,7 @@ export default defineConfig({
     strictPort: true,
   },
   plugins: [
+    bootPaint(appConfigOf(config)),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

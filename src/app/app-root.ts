@@ -4,6 +4,7 @@ import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
 import { icon, iconOfClass } from "../ui/icons";
+import { rememberLook } from "./boot-paint";
 import type { AppContext, RootShell } from "./context";
 import type { HomeParams, NoParams, ScreenName } from "./screen-params";
 import { lightLook, lookForMode } from "./theme-mode";
@@ -231,6 +232,7 @@ export class AppRoot extends LitElement implements RootShell {
     document.body.classList.toggle("dark-theme", dark);
     document.body.classList.toggle("light-theme", !dark);
     document.documentElement.classList.toggle("ion-palette-dark", dark);
+    rememberLook(this.selectedTheme);
   }
 
   private handleMenuItem(item: MenuItem): void {

@@ -16,6 +16,22 @@ export interface ScreenEntry {
 /** Every screen of the app, loaded on first use. */
 export const screenRegistry: readonly ScreenEntry[] = [
   {
+    name: "AboutPage",
+    segment: "about",
+    directory: "about",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/about/about")).AboutPage,
+  },
+  {
+    name: "AppSettingsPage",
+    segment: "app-settings",
+    directory: "app-settings",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/app-settings/app-settings")).AppSettingsPage,
+  },
+  {
     name: "HomePage",
     segment: "home/:type",
     directory: "home",

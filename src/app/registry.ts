@@ -16,6 +16,23 @@ export interface ScreenEntry {
 /** Every screen of the app, loaded on first use. */
 export const screenRegistry: readonly ScreenEntry[] = [
   {
+    name: "AdvanceSearchResultsPage",
+    segment: "advance-search-results",
+    directory: "advance-search-results",
+    priority: "low",
+    defaultHistory: [],
+    load: async () =>
+      (await import("../pages/advance-search-results/advance-search-results")).AdvanceSearchResultsPage,
+  },
+  {
+    name: "AdvancedSearchPage",
+    segment: "advanced-search",
+    directory: "advanced-search",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/advanced-search/advanced-search")).AdvancedSearchPage,
+  },
+  {
     name: "HomePage",
     segment: "home/:type",
     directory: "home",
@@ -46,6 +63,14 @@ export const screenRegistry: readonly ScreenEntry[] = [
     priority: "low",
     defaultHistory: [],
     load: async () => (await import("../pages/page2/page2")).Page2Page,
+  },
+  {
+    name: "SearchPage",
+    segment: "search",
+    directory: "search",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/search/search")).SearchPage,
   },
 ];
 

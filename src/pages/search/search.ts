@@ -153,13 +153,17 @@ export class SearchPage extends ScreenElement<NoParams> {
       </ion-header>
       <ion-content class="search-content">
         ${this.asyncCall ? html`<div class="search-spinner" slot="fixed"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
-        <ion-list class="search-results" lines="full">
-          ${repeat(
-            this.movielist,
-            (_movie, index) => index,
-            (movie) => this.renderRow(movie),
-          )}
-        </ion-list>
+        ${
+          this.movielist.length > 0
+            ? html`<ion-list class="search-results" lines="full">
+                ${repeat(
+                  this.movielist,
+                  (_movie, index) => index,
+                  (movie) => this.renderRow(movie),
+                )}
+              </ion-list>`
+            : nothing
+        }
         ${this.showText ? html`<p class="search-no-result">${noResultText}</p>` : nothing}
       </ion-content>
     `;

@@ -17,7 +17,7 @@ const escapeAttr = (text: string) =>
 /** The home screen's first view in plain HTML; the boot script fills its grid. */
 function bootMarkup(config: AppConfig): string {
   const placeholder = escapeAttr(`url("${config.placeholderImage}")`);
-  return `<div id="boot" aria-hidden="true" style="--boot-placeholder: ${placeholder}">
+  return `<div id="boot" class="light-theme" aria-hidden="true" style="--boot-placeholder: ${placeholder}">
       <div class="boot-bar">
         <span class="boot-button">${ionicon("menu-sharp")}</span>
         <span class="boot-button">${ionicon("search")}</span>
@@ -28,6 +28,7 @@ function bootMarkup(config: AppConfig): string {
         <span class="boot-tab selected">LATEST</span><span class="boot-tab">TOP RATED</span><span class="boot-tab">SAVED</span>
       </div>
       <div class="movie-grid-rows" id="boot-grid"></div>
+      <span class="boot-fab">${read("node_modules/@fortawesome/fontawesome-free/svgs/solid/gear.svg").replace(/<!--[\s\S]*?-->/g, "")}</span>
     </div>`;
 }
 
@@ -69,10 +70,10 @@ export function bootPaint(config: AppConfig): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, ctx) {
-        const css = `${read("src/ui/movie-grid.css")}\n${read("src/boot/boot.css")}`.replace(
-          /\/\*[\s\S]*?\*\//g,
-          "",
-        );
+        const css = ["src/styles/palette.css", "src/ui/movie-grid.css", "src/boot/boot.css"]
+          .map(read)
+          .join("\n")
+          .replace(/\/\*[\s\S]*?\*\//g, "");
         const script = await bootScript(config);
         let out = html
           .replace("</head>", `  <style>${css}</style>\n  </head>`)
@@ -81,7 +82,7 @@ export function bootPaint(config: AppConfig): Plugin {
           const preload = new Set<string>();
           const add = (fileName: string) => {
             const chunk = ctx.bundle?.[fileName];
-            if (!chunk || chunk.type !== "chunk" || preload.has(fileName) || chunk.isEntry) return;
+            if (chunk?.type !== "chunk" || preload.has(fileName) || chunk.isEntry) return;
             preload.add(fileName);
             for (const dep of chunk.imports) add(dep);
           };

@@ -4,7 +4,6 @@ import { lookKey } from "../boot/first-page";
 export function endBootPaint(): void {
   if (typeof document === "undefined") return;
   document.getElementById("boot")?.remove();
-  document.documentElement.classList.remove("boot-dark");
 }
 
 /** Keeps the theme the app shows, so the next start's boot paint matches it. */

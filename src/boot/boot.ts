@@ -19,7 +19,7 @@ function paintTiles(body: string): void {
     const tile = document.createElement("div");
     tile.className = "movie-tile";
     const frame = document.createElement("div");
-    frame.className = "movie-tile-cover";
+    frame.className = "movie-tile-cover boot-cover";
     if (typeof cover === "string" && /^https?:/.test(cover)) {
       const img = document.createElement("img");
       img.alt = "";
@@ -36,7 +36,9 @@ function paintTiles(body: string): void {
 }
 
 try {
-  if (localStorage.getItem(lookKey) === "dark-theme") document.documentElement.classList.add("boot-dark");
+  if (localStorage.getItem(lookKey) === "dark-theme") {
+    document.getElementById("boot")?.classList.replace("light-theme", "dark-theme");
+  }
 } catch {
   // Storage may be off; the light look is the default.
 }

@@ -6,7 +6,6 @@ import type { Movie } from "../../services/catalogue-records";
 import { pagedGrid } from "../../ui/paged-grid";
 import { type Completable, catalogueOutcome, PagingController } from "../../ui/paging";
 
-import "../../ui/zoom-in.css";
 import "./advance-search-results.css";
 
 /**
@@ -86,6 +85,7 @@ export class AdvanceSearchResultsPage extends ScreenElement<AdvanceSearchResults
         offset: this.offset,
         fade: 300,
         threshold: "30%",
+        zoomIn: true,
         onOpen: (movie) => this.openMoviePage(movie),
         onSettings: () => this.openSettings(),
         onRefresh: (refresher) => this.doRefresh(refresher),

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { build } from "esbuild";
+import { build, transform } from "esbuild";
 import type { Plugin } from "vite";
 import type { AppConfig } from "../config/types";
 
@@ -32,7 +32,13 @@ function bootMarkup(config: AppConfig): string {
     </div>`;
 }
 
-async function bootScript(config: AppConfig): Promise<string> {
+interface AppAssets {
+  script: string;
+  styles: string[];
+  preloads: string[];
+}
+
+async function bootScript(config: AppConfig, app: AppAssets | null): Promise<string> {
   const result = await build({
     entryPoints: [fileURLToPathString("src/boot/boot.ts")],
     bundle: true,
@@ -41,7 +47,11 @@ async function bootScript(config: AppConfig): Promise<string> {
     minify: true,
     target: "es2020",
     define: {
-      __BOOT__: JSON.stringify({ mirror: config.mirrors[0] ?? "", placeholder: config.placeholderImage }),
+      __BOOT__: JSON.stringify({
+        mirror: config.mirrors[0] ?? "",
+        placeholder: config.placeholderImage,
+        app,
+      }),
     },
   });
   return result.outputFiles[0]!.text.trim();
@@ -70,31 +80,45 @@ export function bootPaint(config: AppConfig): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, ctx) {
-        const css = ["src/styles/palette.css", "src/ui/movie-grid.css", "src/boot/boot.css"]
-          .map(read)
-          .join("\n")
-          .replace(/\/\*[\s\S]*?\*\//g, "");
-        const script = await bootScript(config);
-        let out = html
-          .replace("</head>", `  <style>${css}</style>\n  </head>`)
-          .replace("<body>", `<body>\n    ${bootMarkup(config)}\n    <script>${script}</script>`);
+        const css = (
+          await transform(
+            ["src/styles/palette.css", "src/ui/movie-grid.css", "src/boot/boot.css"].map(read).join("\n"),
+            { loader: "css", minify: true },
+          )
+        ).code.trim();
+        let out = html;
+        let app: AppAssets | null = null;
         if (ctx.bundle) {
-          const preload = new Set<string>();
+          // The app's own tags leave the page: the boot script adds them once the first tiles show.
+          const take = (pattern: RegExp) => {
+            const found: string[] = [];
+            out = out.replace(pattern, (_tag, src: string) => {
+              found.push(src);
+              return "";
+            });
+            return found;
+          };
+          const [script] = take(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g);
+          const styles = take(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g);
+          const preloads = take(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g);
+          const first = new Set<string>();
           const add = (fileName: string) => {
             const chunk = ctx.bundle?.[fileName];
-            if (chunk?.type !== "chunk" || preload.has(fileName) || chunk.isEntry) return;
-            preload.add(fileName);
+            if (chunk?.type !== "chunk" || first.has(fileName) || chunk.isEntry) return;
+            first.add(fileName);
             for (const dep of chunk.imports) add(dep);
           };
           for (const chunk of Object.values(ctx.bundle)) {
-            if (chunk.type === "chunk" && firstScreens.some((s) => chunk.facadeModuleId?.endsWith(s)))
+            if (chunk.type === "chunk" && firstScreens.some((s) => chunk.facadeModuleId?.endsWith(s))) {
               add(chunk.fileName);
+            }
           }
-          const links = [...preload]
-            .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)
-            .join("\n    ");
-          out = out.replace("</head>", `  ${links}\n  </head>`);
+          if (script) app = { script, styles, preloads: [...preloads, ...[...first].map((f) => `/${f}`)] };
         }
+        const script = await bootScript(config, app);
+        out = out
+          .replace("</head>", `  <style>${css}</style>\n  </head>`)
+          .replace("<body>", `<body>\n    ${bootMarkup(config)}\n    <script>${script}</script>`);
         return out;
       },
     },

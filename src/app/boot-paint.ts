@@ -18,13 +18,18 @@ export function rememberLook(theme: string): void {
 const handOverLimitMs = 2000;
 
 /**
- * Removes the boot paint once the app's own first screen looks the same: its covers within view
- * have loaded (or failed) and faded in. Gives up waiting after two seconds.
+ * Removes the boot paint once the app's own first screen looks the same: its styles have loaded and
+ * its covers within view have loaded (or failed) and faded in. Gives up waiting after two seconds.
  */
 export function handOverBootPaint(screen: Element, fadeMs: number): void {
   if (typeof document === "undefined" || !document.getElementById("boot")) return;
   const started = performance.now();
+  const styled = () =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(
+      (link) => link.sheet !== null,
+    );
   const settled = () =>
+    styled() &&
     [...screen.querySelectorAll("lazy-image")]
       .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
       .every((img) => {

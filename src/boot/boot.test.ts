@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 describe("boot paint", () => {
-  it("asks the first page at once and paints only well-formed movies, their texts as text", async () => {
+  it("asks the first page at once, paints only well-formed movies, their texts as text, then loads the app", async () => {
     document.body.innerHTML = `<div id="boot" class="light-theme"><div id="boot-grid"></div></div>`;
     const reply = {
       status: "ok",
@@ -28,7 +28,11 @@ describe("boot paint", () => {
     };
     const fetch = vi.fn(async () => new Response(JSON.stringify(reply)));
     vi.stubGlobal("fetch", fetch);
-    vi.stubGlobal("__BOOT__", { mirror, placeholder: "/p.png" });
+    vi.stubGlobal("__BOOT__", {
+      mirror,
+      placeholder: "/p.png",
+      app: { script: "/assets/index-1.js", styles: ["/assets/index-1.css"], preloads: ["/assets/home-1.js"] },
+    });
     await import("./boot");
     await settle();
     expect(fetch).toHaveBeenCalledWith(firstPageUrl);
@@ -38,6 +42,16 @@ describe("boot paint", () => {
       "http://127.0.0.1:7100/a.jpg",
       null,
     ]);
+    await vi.waitFor(() => expect(document.head.querySelector("script[type=module]")).not.toBeNull());
+    expect(document.head.querySelector("script[type=module]")?.getAttribute("src")).toBe(
+      "/assets/index-1.js",
+    );
+    expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute("href")).toBe(
+      "/assets/index-1.css",
+    );
+    expect(document.head.querySelector('link[rel="modulepreload"]')?.getAttribute("href")).toBe(
+      "/assets/home-1.js",
+    );
   });
 });
 

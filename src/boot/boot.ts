@@ -4,14 +4,24 @@
 // screen looks the same. Plain DOM, no framework: it must stay a few hundred bytes.
 import { type FirstPage, lookKey } from "./first-page";
 
-declare const __BOOT__: { mirror: string; placeholder: string };
+declare const __BOOT__: {
+  mirror: string;
+  placeholder: string;
+  /** The app's own code and styles, loaded once the first tiles are painted (absent in development). */
+  app: { script: string; styles: string[]; preloads: string[] } | null;
+};
 
 /** Tiles within the first screenful: four rows of three. */
 const shownTiles = 12;
 
 function paintTiles(body: string): void {
   const grid = document.getElementById("boot-grid");
-  const movies = (JSON.parse(body) as { status?: unknown; data?: { movies?: unknown } } | null)?.data?.movies;
+  let movies: unknown;
+  try {
+    movies = (JSON.parse(body) as { data?: { movies?: unknown } } | null)?.data?.movies;
+  } catch {
+    return;
+  }
   if (!grid || !Array.isArray(movies)) return;
   for (const movie of movies.slice(0, shownTiles)) {
     if (typeof movie !== "object" || movie === null) continue;
@@ -43,16 +53,35 @@ try {
   // Storage may be off; the light look is the default.
 }
 
+let appStarted = false;
+
+/** Loads the app. Until the first tiles are painted it would only compete with them for the line. */
+function startApp(): void {
+  if (appStarted) return;
+  appStarted = true;
+  const { app } = __BOOT__;
+  if (!app) return;
+  const add = (tag: string, attrs: Record<string, string>) => {
+    const el = document.createElement(tag);
+    for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
+    document.head.append(el);
+  };
+  for (const href of app.styles) add("link", { rel: "stylesheet", href });
+  for (const href of app.preloads) add("link", { rel: "modulepreload", crossorigin: "", href });
+  add("script", { type: "module", crossorigin: "", src: app.script });
+}
+
+// Whatever happens to the first page, the app starts soon.
+setTimeout(startApp, 1000);
+
 const url = `${__BOOT__.mirror}/list_movies.jsonp?limit=50&page=1`;
 const reply: FirstPage["reply"] = fetch(url).then(async (res) => ({
   status: res.status,
   body: await res.text(),
 }));
 window.__reelquayFirstPage = { url, reply };
-reply.then(
-  ({ status, body }) => {
-    if (status >= 200 && status <= 299) paintTiles(body);
-  },
-  () => undefined,
-);
-reply.catch(() => undefined);
+reply.then(({ status, body }) => {
+  if (status >= 200 && status <= 299) paintTiles(body);
+  // After the frame that shows the tiles.
+  requestAnimationFrame(() => setTimeout(startApp, 0));
+}, startApp);

@@ -70,7 +70,8 @@ export function pagedGrid(view: PagedGridView) {
       ></movie-grid>
       ${view.emptyText && paging.state === "empty" ? html`<p class="empty-text">${view.emptyText}</p>` : nothing}
       ${
-        view.threshold
+        // Not before the first tiles: on an empty list the trigger would sit in view and then jump.
+        view.threshold && paging.items.length > 0
           ? html`<ion-infinite-scroll
               threshold=${view.threshold}
               ?disabled=${paging.state === "ended" || paging.state === "empty"}

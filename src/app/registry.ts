@@ -47,6 +47,22 @@ export const screenRegistry: readonly ScreenEntry[] = [
     defaultHistory: [],
     load: async () => (await import("../pages/page2/page2")).Page2Page,
   },
+  {
+    name: "SubtitleTabsPage",
+    segment: "subtitle-tabs",
+    directory: "subtitle-tabs",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/subtitle-tabs/subtitle-tabs")).SubtitleTabsPage,
+  },
+  {
+    name: "SubtitlesListPage",
+    segment: "subtitles-list",
+    directory: "subtitles-list",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/subtitles-list/subtitles-list")).SubtitlesListPage,
+  },
 ];
 
 const byName = new Map<string, ScreenEntry>(screenRegistry.map((e) => [e.name, e]));

@@ -4,11 +4,12 @@
  */
 
 import { section as browse } from "./browse";
+import { section as flood } from "./flood";
 import type { BenchSection } from "./harness";
 import { printTable } from "./harness";
 import { section as scraper } from "./scraper";
 
-const sections: BenchSection[] = [scraper, browse];
+const sections: BenchSection[] = [scraper, flood, browse];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

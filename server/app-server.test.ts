@@ -1,25 +1,67 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { type AddressInfo, connect } from "node:net";
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
+import { pathToFileURL } from "node:url";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildAppServer, saveEndpoint } from "./app-server";
+import type { ReelquayConfig } from "../config/types";
+import { type AppServerDeps, buildAppServer, saveEndpoint, storageEndpoint } from "./app-server";
+import type { Resolver } from "./outbound";
 import { safeFileName } from "./safe-name";
-import { startTestServer, type TestServer, testConfig } from "./test-pages";
+import { redirect, startTestServer, type TestServer, testConfig } from "./test-pages";
 
 const hashedJs = "assets/index-Ab3dE_f9.js";
 let root: string;
 let dist: string;
 let storage: string;
+let folder: string;
 let archives: TestServer;
 let app: FastifyInstance;
+const extraApps: FastifyInstance[] = [];
 const zipBytes = Buffer.from("PK\u0003\u0004 fake archive bytes");
+const emptyZip = Buffer.concat([Buffer.from("PK\u0005\u0006", "latin1"), Buffer.alloc(18)]);
+const maxBytes = 64 * 1024;
+let counted = 0;
+
+// A name only the injected resolver knows: a second allowed host for redirects.
+const resolver: Resolver = async (hostname) => {
+  if (hostname === "mirror.test") return [{ address: "127.0.0.1", family: 4 }];
+  throw new Error(`unknown test name ${hostname}`);
+};
+
+function configFor(storageRoot: string): ReelquayConfig {
+  return testConfig([`127.0.0.1:${archives.port}`, `mirror.test:${archives.port}`], storageRoot);
+}
+
+/** A second app server, with its own storage root under more/. */
+async function anotherApp(name: string, deps: AppServerDeps = {}): Promise<FastifyInstance> {
+  const other = await buildAppServer(configFor(join(root, "more", name)), {
+    distDir: dist,
+    resolver,
+    ...deps,
+  });
+  extraApps.push(other);
+  return other;
+}
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "reelquay-app-"));
+  await mkdir(join(root, "more"));
   dist = join(root, "dist");
   storage = join(root, "storage");
+  folder = join(storage, "Reelquay");
   await mkdir(join(dist, "assets", "imgs"), { recursive: true });
   await writeFile(join(root, "secret.txt"), "TOP-SECRET outside the build");
   await writeFile(join(dist, "index.html"), "<!doctype html><title>Reelquay</title><app-root></app-root>");
@@ -31,31 +73,62 @@ beforeAll(async () => {
     "/sub.zip": (_req, res) => {
       res.writeHead(200, { "content-type": "application/zip" }).end(zipBytes);
     },
+    "/counted.zip": (_req, res) => {
+      counted++;
+      res.writeHead(200, { "content-type": "application/zip" }).end(`PK\u0003\u0004 version ${counted}`);
+    },
+    "/empty.zip": (_req, res) => {
+      res.writeHead(200, { "content-type": "application/zip" }).end(emptyZip);
+    },
+    "/error-page.zip": (_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><h1>Not found</h1>");
+    },
+    "/cut.zip": (_req, res) => {
+      res.writeHead(200, { "content-type": "application/zip", "content-length": "50000" });
+      res.write(Buffer.concat([zipBytes, Buffer.alloc(2000)]), () => res.destroy());
+    },
+    "/big.zip": (_req, res) => {
+      res.writeHead(200, { "content-length": String(maxBytes + 1) }).end(Buffer.alloc(maxBytes + 1));
+    },
+    "/big-chunked.zip": (_req, res) => {
+      res.writeHead(200, { "content-type": "application/zip" });
+      res.write(zipBytes);
+      res.end(Buffer.alloc(maxBytes * 2));
+    },
+    "/broken.zip": (_req, res) => {
+      res.writeHead(500).end("Internal Server Error at /srv/site/app.php line 12");
+    },
     "/late.zip": (_req, res) => {
       const t = setTimeout(() => res.writeHead(200).end(zipBytes), 10_000);
       res.on("close", () => clearTimeout(t));
     },
+    "/moved.zip": redirect("/sub.zip"),
+    "/to-mirror.zip": (req, res) => redirect(`http://mirror.test:${req.socket.localPort}/sub.zip`)(req, res),
+    "/away.zip": redirect("http://elsewhere.example/sub.zip?token=SECRET-TOKEN"),
   });
-  app = await buildAppServer(testConfig([`127.0.0.1:${archives.port}`], storage), {
+  app = await buildAppServer(configFor(storage), {
     distDir: dist,
-    outbound: { headersTimeoutMs: 300, totalTimeoutMs: 800 },
+    resolver,
+    outbound: { headersTimeoutMs: 300, totalTimeoutMs: 800, maxBytes },
   });
 });
 
 afterAll(async () => {
-  await app.close();
+  await Promise.all([app, ...extraApps].map((a) => a.close()));
   await archives.close();
   await rm(root, { recursive: true, force: true });
 });
 
-/** Sends the request line byte for byte and returns the whole answer. */
-async function rawGet(path: string): Promise<string> {
-  const address = await app.listen({ host: "127.0.0.1", port: 0 }).catch(() => null);
-  const port = address ? Number(new URL(address).port) : (app.server.address() as AddressInfo).port;
+async function portOf(server: FastifyInstance): Promise<number> {
+  const address = await server.listen({ host: "127.0.0.1", port: 0 }).catch(() => null);
+  return address ? Number(new URL(address).port) : (server.server.address() as AddressInfo).port;
+}
+
+/** Sends the request text byte for byte and returns the whole answer. */
+async function rawRequest(text: string, server: FastifyInstance = app): Promise<string> {
+  const port = await portOf(server);
   return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1", () => {
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
-    });
+    const socket = connect(port, "127.0.0.1", () => socket.write(text));
     let data = "";
     socket.on("data", (chunk) => {
       data += chunk;
@@ -64,6 +137,9 @@ async function rawGet(path: string): Promise<string> {
     socket.on("error", reject);
   });
 }
+
+const rawGet = (path: string) =>
+  rawRequest(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
 
 describe("serving the build", () => {
   it("serves a hashed asset compressed with long-lived caching", async () => {
@@ -89,6 +165,7 @@ describe("serving the build", () => {
 
   it("falls back to the page for app routes but not for missing files or the API", async () => {
     expect((await app.inject({ url: "/search?q=x" })).body).toContain("<app-root>");
+    expect((await app.inject({ url: "/home/all/" })).body).toContain("<app-root>");
     expect((await app.inject({ url: "/assets/missing-12345678.js" })).statusCode).toBe(404);
     expect((await app.inject({ url: "/api/unknown" })).statusCode).toBe(404);
   });
@@ -110,7 +187,7 @@ describe("serving the build", () => {
     expect(raw).not.toContain("TOP-SECRET");
   });
 
-  it("sets security headers whose content policy names exactly the configured services", async () => {
+  it("sets security headers whose content policy names the configured services, pictures from any https host", async () => {
     const res = await app.inject({ url: "/" });
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBeTruthy();
@@ -130,10 +207,161 @@ describe("serving the build", () => {
       "http://127.0.0.1:7170",
     ];
     expect(directive("connect-src")).toEqual(new Set(["'self'", ...services]));
-    expect(directive("img-src")).toEqual(new Set(["'self'", "data:", ...services]));
+    expect(directive("img-src")).toEqual(new Set(["'self'", "data:", "https:", ...services]));
     expect(directive("script-src")).toEqual(new Set(["'self'"]));
+    expect(directive("default-src")).toEqual(new Set(["'self'"]));
     expect(directive("frame-ancestors")).toEqual(new Set(["'none'"]));
     expect(directive("worker-src")).toEqual(new Set(["'self'"]));
+  });
+});
+
+describe("error replies", () => {
+  const securityHeaders = [
+    "content-security-policy",
+    "x-content-type-options",
+    "referrer-policy",
+    "x-frame-options",
+  ];
+  const expectOneShape = (res: LightMyRequestResponse, status: number, url: string) => {
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(Object.keys(res.json())).toEqual(["error"]);
+    expect(res.json().error).toEqual(expect.any(String));
+    for (const h of securityHeaders) expect(res.headers[h], h).toBeTruthy();
+    const last = url.split("/").filter(Boolean).pop() ?? "";
+    if (last.length > 3) expect(res.body).not.toContain(last);
+    expect(res.body).not.toMatch(/%[0-9a-f]{2}/i);
+  };
+
+  it.each([
+    ["an address that cannot be decoded", "GET", "/%ff", 400],
+    ["an address that cannot be decoded, deeper", "GET", "/moviedetails/%ff%fe", 400],
+    ["a page segment over 255 bytes", "GET", `/${"a".repeat(256)}`, 404],
+    ["a deeper segment over 255 bytes", "GET", `/home/${"é".repeat(128)}`, 404],
+    ["an asset segment over 255 bytes", "GET", `/assets/${"b".repeat(300)}.js`, 404],
+    ["an asset address with a trailing slash", "GET", `/${hashedJs}/`, 404],
+    ["the asset folder", "GET", "/assets/", 404],
+    ["a missing asset", "GET", "/assets/missing-12345678.js", 404],
+    ["an unknown API address", "GET", "/api/unknown-thing", 404],
+    ["a post to no route", "POST", "/somewhere-else", 404],
+    ["a dot file", "GET", "/.env", 403],
+  ])("%s answers %#: one JSON shape, the security headers, no echo", async (_case, method, url, status) => {
+    const res = await app.inject({ method: method as "GET" | "POST", url });
+    expectOneShape(res, status as number, url as string);
+  });
+
+  it("answers a request Node cannot parse in the same shape with the same headers", async () => {
+    const raw = await rawRequest("GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header Line\r\n\r\n");
+    const [head = "", body = ""] = raw.split("\r\n\r\n");
+    expect(head).toMatch(/^HTTP\/1\.1 400/);
+    expect(head).toMatch(/content-security-policy: /i);
+    expect(head).toMatch(/x-content-type-options: nosniff/i);
+    expect(JSON.parse(body)).toEqual({ error: "bad request" });
+  });
+
+  it("answers a bad address over a real socket without echoing it", async () => {
+    const raw = await rawGet("/%ff%3Cscript%3E");
+    const [head = "", body = ""] = raw.split("\r\n\r\n");
+    expect(head).toMatch(/^HTTP\/1\.1 400/);
+    expect(head).toMatch(/x-frame-options: DENY/i);
+    expect(JSON.parse(body)).toEqual({ error: "bad request" });
+  });
+});
+
+describe("listener limits", () => {
+  /** Opens a connection and sends half a request head; resolves once connected. */
+  const halfSent = (port: number) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => {
+        socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+        resolve(socket);
+      });
+      socket.on("error", reject);
+    });
+  const closed = (socket: Socket) =>
+    new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve())));
+  /** Fails after `ms` instead of waiting for the test's own time limit. */
+  const within = <T>(ms: number, what: Promise<T>) =>
+    Promise.race([
+      what,
+      new Promise<never>((_r, reject) =>
+        setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms).unref(),
+      ),
+    ]);
+
+  it("drops a connection that sends no complete request head within the time limit", async () => {
+    const server = await anotherApp("limits-1", {
+      listener: { headersTimeoutMs: 300, maxConnections: 50 },
+    });
+    const port = await portOf(server);
+    const socket = await halfSent(port);
+    socket.on("error", () => undefined);
+    await within(3000, closed(socket));
+    // A whole request on a new connection is still answered.
+    const raw = await rawRequest("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n", server);
+    expect(raw).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it("keeps answering while more half-sent requests arrive than the connection cap", async () => {
+    const server = await anotherApp("limits-2", {
+      listener: { headersTimeoutMs: 60_000, maxConnections: 8 },
+    });
+    const port = await portOf(server);
+    const flood: Socket[] = [];
+    for (let i = 0; i < 30; i++) flood.push(await halfSent(port));
+    for (const s of flood) s.on("error", () => undefined);
+    // The longest-waiting ones made room: at most the cap stay open.
+    await within(3000, Promise.all(flood.slice(0, 22).map(closed)));
+    const raw = await rawRequest("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n", server);
+    expect(raw).toMatch(/^HTTP\/1\.1 200/);
+    for (const s of flood) s.destroy();
+  });
+});
+
+describe("the shared storage", () => {
+  const pageGet = { host: "127.0.0.1:8100", "sec-fetch-site": "same-origin" };
+
+  it("creates the storage root and the subtitle folder at start and says where it is", async () => {
+    expect((await lstat(folder)).isDirectory()).toBe(true);
+    const res = await app.inject({ url: storageEndpoint, headers: pageGet });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    expect(res.json()).toEqual({ root: `${pathToFileURL(storage).href}/`, writable: true });
+  });
+
+  it.each([
+    ["a cross-site read", { ...pageGet, "sec-fetch-site": "cross-site" }],
+    ["a foreign origin", { ...pageGet, origin: "http://evil.example" }],
+    ["a foreign name rebound to this machine", { host: "evil.test:8100", "sec-fetch-site": "same-origin" }],
+    ["no browser headers at all", { host: "127.0.0.1:8100" }],
+  ])("refuses %s", async (_case, headers) => {
+    const res = await app.inject({ url: storageEndpoint, headers });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: expect.any(String), reason: "refused" });
+  });
+
+  it("removes temporary files a stopped server left, and only old ones", async () => {
+    const root2 = join(root, "more", "temps");
+    await mkdir(join(root2, "Reelquay"), { recursive: true });
+    const stale = join(root2, "Reelquay", ".reelquay-save-0123456789abcdef.part");
+    const fresh = join(root2, "Reelquay", ".reelquay-save-fedcba9876543210.part");
+    await writeFile(stale, "PK");
+    await writeFile(fresh, "PK");
+    const hourAgo = new Date(Date.now() - 3600_000);
+    await utimes(stale, hourAgo, hourAgo);
+    await anotherApp("temps");
+    expect(await readdir(join(root2, "Reelquay"))).toEqual([".reelquay-save-fedcba9876543210.part"]);
+  });
+
+  it("reports an unwritable folder: a link in place of the subtitle folder", async () => {
+    const root2 = join(root, "more", "linked");
+    const elsewhere = join(root, "more", "elsewhere");
+    await mkdir(root2, { recursive: true });
+    await mkdir(elsewhere, { recursive: true });
+    await symlink(elsewhere, join(root2, "Reelquay"));
+    const other = await anotherApp("linked");
+    const res = await other.inject({ url: storageEndpoint, headers: pageGet });
+    expect(res.json()).toMatchObject({ writable: false });
   });
 });
 
@@ -143,20 +371,120 @@ describe("saving a subtitle archive", () => {
     host: "127.0.0.1:8100",
     "sec-fetch-site": "same-origin",
   };
-  const save = (payload: unknown, headers: Record<string, string> = sameOrigin) =>
-    app.inject({ method: "POST", url: saveEndpoint, headers, payload: payload as Record<string, unknown> });
+  const save = (payload: unknown, headers: Record<string, string> = sameOrigin, server = app) =>
+    server.inject({
+      method: "POST",
+      url: saveEndpoint,
+      headers,
+      payload: payload as Record<string, unknown>,
+    });
+  const saveFrom = (path: string, name: string) =>
+    save({ url: `${archives.origin}${path}`, target: `Reelquay/${name}` });
+  const listing = async (dir = folder) => (await readdir(dir)).sort();
 
-  it("writes the archive under Reelquay/ with one safe name and never overwrites", async () => {
-    const url = `${archives.origin}/sub.zip`;
-    const first = await save({ url, target: "Reelquay/../../etc/Night:Harbour?.zip" });
-    expect(first.statusCode).toBe(200);
-    const folder = join(storage, "Reelquay");
-    expect(first.json()).toEqual({ path: join(folder, "Night_Harbour_.zip") });
-    const second = await save({ url, target: "Reelquay/Night:Harbour?.zip" });
-    expect(second.json()).toEqual({ path: join(folder, "Night_Harbour_ (1).zip") });
-    expect((await readdir(folder)).sort()).toEqual(["Night_Harbour_ (1).zip", "Night_Harbour_.zip"]);
+  it("writes the archive under Reelquay/ with one safe name and reports where", async () => {
+    const res = await save({
+      url: `${archives.origin}/sub.zip`,
+      target: "Reelquay/../../etc/Night:Harbour?.zip",
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ path: join(folder, "Night_Harbour_.zip"), name: "Night_Harbour_.zip" });
     expect(await readFile(join(folder, "Night_Harbour_.zip"))).toEqual(zipBytes);
-    expect((await readdir(root)).sort()).toEqual(["dist", "secret.txt", "storage"]);
+    expect((await readdir(root)).sort()).toEqual(["dist", "more", "secret.txt", "storage"]);
+  });
+
+  it("takes a target that begins with the storage root location", async () => {
+    const rootUrl = `${pathToFileURL(storage).href}/`;
+    const res = await save({ url: `${archives.origin}/sub.zip`, target: `${rootUrl}Reelquay/rooted.zip` });
+    expect(res.json()).toEqual({ path: join(folder, "rooted.zip"), name: "rooted.zip" });
+  });
+
+  it("replaces a file saved before under the same name, whole, leaving one file", async () => {
+    const first = await saveFrom("/counted.zip", "again.zip");
+    const second = await saveFrom("/counted.zip", "again.zip");
+    expect(second.json()).toEqual(first.json());
+    expect(String(await readFile(join(folder, "again.zip")))).toBe(`PK\u0003\u0004 version ${counted}`);
+    expect((await listing()).filter((n) => n.includes("again"))).toEqual(["again.zip"]);
+  });
+
+  it("accepts an empty archive", async () => {
+    const res = await saveFrom("/empty.zip", "empty.zip");
+    expect(res.statusCode).toBe(200);
+    expect(await readFile(join(folder, "empty.zip"))).toEqual(emptyZip);
+  });
+
+  it("follows a redirect to another allowed host", async () => {
+    const res = await saveFrom("/to-mirror.zip", "mirrored.zip");
+    expect(res.statusCode).toBe(200);
+    expect(await readFile(join(folder, "mirrored.zip"))).toEqual(zipBytes);
+  });
+
+  it("replaces a link planted at the target name instead of writing through it", async () => {
+    const outside = join(root, "more", "outside.txt");
+    await writeFile(outside, "not to be touched");
+    await symlink(outside, join(folder, "planted.zip"));
+    const res = await saveFrom("/sub.zip", "planted.zip");
+    expect(res.statusCode).toBe(200);
+    expect(await readFile(outside, "utf8")).toBe("not to be touched");
+    expect((await lstat(join(folder, "planted.zip"))).isSymbolicLink()).toBe(false);
+    expect(await readFile(join(folder, "planted.zip"))).toEqual(zipBytes);
+  });
+
+  it.each([
+    ["an error page served with 200", "/error-page.zip", 502, "not-zip"],
+    ["a transfer cut off midway", "/cut.zip", 502, "unreachable"],
+    ["an archive over the size limit", "/big.zip", 502, "too-large"],
+    ["an archive over the size limit, without a length", "/big-chunked.zip", 502, "too-large"],
+    ["a missing archive", "/none.zip", 502, "not-found"],
+    ["a failing site", "/broken.zip", 502, "unreachable"],
+    ["an archive that never comes", "/late.zip", 504, "unreachable"],
+  ])("%s is a failure and leaves nothing behind", async (_case, path, status, reason) => {
+    const before = await listing();
+    const res = await saveFrom(path, "failed.zip");
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String), reason });
+    expect(res.body).not.toMatch(/\/srv\/|line 12|Error at/);
+    // No file under the final name and no temporary file.
+    expect(await listing()).toEqual(before);
+  });
+
+  it("follows no redirect to a host not allowed, and names only that host", async () => {
+    const res = await saveFrom("/away.zip", "away.zip");
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: expect.stringContaining("elsewhere.example"), reason: "refused" });
+    expect(res.body).not.toContain("SECRET-TOKEN");
+    expect(res.body).not.toContain("/sub.zip");
+  });
+
+  it("refuses to write through a subtitle folder that is a link", async () => {
+    const root2 = join(root, "more", "link-save");
+    const elsewhere = join(root, "more", "link-target");
+    await mkdir(root2, { recursive: true });
+    await mkdir(elsewhere, { recursive: true });
+    await symlink(elsewhere, join(root2, "Reelquay"));
+    const other = await anotherApp("link-save");
+    const res = await save(
+      { url: `${archives.origin}/sub.zip`, target: "Reelquay/x.zip" },
+      sameOrigin,
+      other,
+    );
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: expect.stringMatching(/link/), reason: "refused" });
+    expect(await readdir(elsewhere)).toEqual([]);
+    expect(await readlink(join(root2, "Reelquay"))).toBe(elsewhere);
+  });
+
+  it.each([
+    ["a right-to-left override", "subtitle\u202Eexe.zip", "subtitleexe.zip"],
+    ["zero-width characters and a byte-order mark", "\uFEFFNight\u200BHarbour\u2060.zip", "NightHarbour.zip"],
+    ["C1 controls", "Night\u0085Harbour\u009B.zip", "Night_Harbour_.zip"],
+    ["a lone surrogate", "Night\uD800Harbour.zip", "Night_Harbour.zip"],
+    ["an emoji, kept", "Night 🎬 Harbour.zip", "Night 🎬 Harbour.zip"],
+  ])("stores a name with %s as the name it reports", async (_case, raw, stored) => {
+    const res = await saveFrom("/sub.zip", raw);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ path: join(folder, stored), name: stored });
+    expect(await listing()).toContain(stored);
   });
 
   it.each([
@@ -167,20 +495,71 @@ describe("saving a subtitle archive", () => {
   ])("refuses %s with 403", async (_case, headers) => {
     const res = await save({ url: `${archives.origin}/sub.zip`, target: "Reelquay/x.zip" }, headers);
     expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: expect.any(String), reason: "refused" });
+  });
+
+  it("counts only same-origin saves against the save limit", async () => {
+    const other = await anotherApp("rate");
+    const payload = { url: `${archives.origin}/sub.zip`, target: "Reelquay/rated.zip" };
+    for (let i = 0; i < 65; i++) {
+      const refused = await save(payload, { ...sameOrigin, origin: "http://evil.example" }, other);
+      expect(refused.statusCode).toBe(403);
+    }
+    expect((await save(payload, sameOrigin, other)).statusCode).toBe(200);
+  });
+
+  it("answers 429 with the busy reason once the same-origin saves use up the limit", async () => {
+    const other = await anotherApp("rate-2");
+    const payload = { url: `${archives.origin}/none.zip`, target: "Reelquay/rated.zip" };
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i++) statuses.push((await save(payload, sameOrigin, other)).statusCode);
+    expect(statuses.slice(0, 60).every((s) => s === 502)).toBe(true);
+    const last = await save(payload, sameOrigin, other);
+    expect(last.statusCode).toBe(429);
+    expect(last.json()).toEqual({ error: expect.stringMatching(/too many/), reason: "busy" });
   });
 
   it.each([
-    ["no url", { target: "Reelquay/a.zip" }, 400],
-    ["a target outside the subtitle folder", { url: "{a}/sub.zip", target: "Other/a.zip" }, 400],
-    ["a host not on the list", { url: "http://127.0.0.1:1/sub.zip", target: "Reelquay/a.zip" }, 403],
-    ["a missing archive", { url: "{a}/none.zip", target: "Reelquay/a.zip" }, 502],
-    ["an archive that never comes", { url: "{a}/late.zip", target: "Reelquay/a.zip" }, 504],
-  ])("answers %s with its status", async (_case, body, status) => {
-    const url = "url" in body ? body.url.replace("{a}", archives.origin) : undefined;
-    const payload = { ...body, url };
-    const res = await save(payload);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
+    ["no url", { target: "Reelquay/a.zip" }, 400, "bad-request"],
+    ["a url that is not a text", { url: 42, target: "Reelquay/a.zip" }, 400, "bad-request"],
+    [
+      "an overlong url",
+      { url: `http://a.example/${"x".repeat(2100)}`, target: "Reelquay/a.zip" },
+      400,
+      "bad-request",
+    ],
+    [
+      "a target outside the subtitle folder",
+      { url: "{a}/sub.zip", target: "Other/a.zip" },
+      400,
+      "bad-request",
+    ],
+    [
+      "a host not on the list",
+      { url: "http://127.0.0.1:1/sub.zip", target: "Reelquay/a.zip" },
+      403,
+      "refused",
+    ],
+    ["an address that is not one", { url: "not a url", target: "Reelquay/a.zip" }, 400, "bad-request"],
+  ])(
+    "answers %s with its status and reason",
+    async (_case, body: Record<string, unknown>, status, reason) => {
+      const url = typeof body.url === "string" ? body.url.replace("{a}", archives.origin) : body.url;
+      const res = await save({ ...body, url });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ error: expect.any(String), reason });
+    },
+  );
+
+  it("answers a body that is not JSON with the bad-request reason", async () => {
+    const res = await app.inject({
+      method: "POST",
+      url: saveEndpoint,
+      headers: { ...sameOrigin, "content-type": "application/x-www-form-urlencoded" },
+      payload: "url=x",
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: "unsupported content type", reason: "bad-request" });
   });
 });
 
@@ -194,6 +573,11 @@ describe("safe file names", () => {
     ["", "subtitle.zip"],
     ["  .hidden.zip. ", "hidden.zip"],
     ["CON.zip", "_CON.zip"],
+    ["\u202Egpj.exe", "gpj.exe"],
+    ["a\u2066b\u2069\u200E\u200F\u061C.zip", "ab.zip"],
+    ["line\u2028break\u2029.zip", "line_break_.zip"],
+    ["\u200B\u200B", "subtitle.zip"],
+    ["x.zip\uFEFF", "x.zip"],
   ])("%j becomes %j", (raw, safe) => {
     expect(safeFileName(raw)).toBe(safe);
   });
@@ -203,5 +587,10 @@ describe("safe file names", () => {
     expect(name.endsWith(".zip")).toBe(true);
     expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
     expect(name.replace(/\.zip$/, "").replaceAll(ch, "")).toBe("");
+  });
+
+  it("gives a name that survives the trip to disk unchanged", () => {
+    const name = safeFileName("a\uD83Db\uDC00c\u0085\u202E.zip");
+    expect(Buffer.from(name, "utf8").toString("utf8")).toBe(name);
   });
 });

@@ -1,5 +1,4 @@
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
@@ -7,33 +6,40 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { distDirOf } from "../config/load";
 import type { ReelquayConfig } from "../config/types";
-import { appOrigins, jsonErrorHandler } from "./common";
-import { contentSecurityPolicy } from "./csp";
 import {
-  GuardedFetcher,
-  OutboundError,
-  type OutboundLimits,
-  type Resolver,
-  statusOfOutboundError,
-} from "./outbound";
-import { safeFileName, writeNewFile } from "./safe-name";
+  appOrigins,
+  errorPolicyOptions,
+  jsonErrorHandler,
+  type SecurityHeaders,
+  sendFailure,
+} from "./common";
+import { contentSecurityPolicy } from "./csp";
+import { guardListener, type ListenerLimits } from "./listener";
+import { GuardedFetcher, type OutboundLimits, type Resolver } from "./outbound";
+import { saveRoutes } from "./save";
+import { prepareStorage } from "./storage";
+
+export { saveEndpoint, storageEndpoint } from "./save";
 
 export interface AppServerDeps {
   /** The built app; defaults to dist/ next to the repository's package.json. */
   distDir?: string;
   resolver?: Resolver;
   outbound?: Partial<OutboundLimits>;
+  listener?: Partial<ListenerLimits>;
   /** Serve only the API (the Vite dev server serves the app itself). */
   apiOnly?: boolean;
   logger?: boolean;
 }
 
-export const saveEndpoint = "/api/shared-storage/save";
-const subtitleFolder = "Reelquay";
+export const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };
+
 const noCache = "no-cache";
 const immutable = "public, max-age=31536000, immutable";
 // Vite names emitted assets "<name>-<hash>.<ext>" directly inside assets/.
 const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+// No file system takes a longer name; such a segment names no file and no screen.
+const maxSegmentBytes = 255;
 
 export const defaultDistDir = distDirOf();
 
@@ -41,30 +47,56 @@ function cacheControlFor(relPath: string): string {
   return hashedAsset.test(relPath.split(sep).join("/")) ? immutable : noCache;
 }
 
-/**
- * A browser request from the app's own page: Sec-Fetch-Site (when sent) says same-origin, the
- * Origin is one the app is served from, and the Host matches it, which also defeats a foreign
- * name rebound to this machine.
- */
-function isSameOrigin(request: FastifyRequest, origins: string[]): boolean {
-  const site = request.headers["sec-fetch-site"];
-  if (site !== undefined && site !== "same-origin") return false;
-  const origin = request.headers.origin;
-  if (typeof origin !== "string" || !origins.includes(origin)) return false;
-  return request.headers.host === new URL(origin).host;
+function securityHeaders(config: ReelquayConfig): SecurityHeaders {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(config),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "strict-origin-when-cross-origin",
+    "X-Frame-Options": "DENY",
+  };
 }
+
+type PathKind = "page" | "file" | "missing";
+
+/**
+ * What a GET address can name. A page: outside the API and the asset folder, with a last
+ * segment that names no file. A file: anything else the build may hold. Missing: a segment no
+ * file system takes, a trailing slash after a file's name or in the asset folder, an address that
+ * cannot be decoded.
+ */
+function pathKind(url: string): PathKind {
+  const path = url.split("?")[0] ?? "";
+  let segments: string[];
+  try {
+    segments = path.split("/").map((s) => decodeURIComponent(s));
+  } catch {
+    return "missing";
+  }
+  if (segments.some((s) => Buffer.byteLength(s) > maxSegmentBytes)) return "missing";
+  const named = segments.filter((s) => s !== "");
+  const last = named.at(-1) ?? "";
+  const outsidePages = named[0] === "api" || named[0] === "assets" || last.includes(".");
+  if (!outsidePages) return "page";
+  return path.endsWith("/") ? "missing" : "file";
+}
+
+const isRead = (request: FastifyRequest) => request.method === "GET" || request.method === "HEAD";
 
 export async function buildAppServer(
   config: ReelquayConfig,
   deps: AppServerDeps = {},
 ): Promise<FastifyInstance> {
   const distDir = resolve(deps.distDir ?? defaultDistDir);
+  const headers = securityHeaders(config);
   const app = Fastify({
     logger: deps.logger ?? false,
     connectionTimeout: 60_000,
-    requestTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5000,
     bodyLimit: 16 * 1024,
+    ...errorPolicyOptions(headers),
   });
+  guardListener(app.server, { ...defaultAppListenerLimits, ...deps.listener });
   const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
     headersTimeoutMs: 10_000,
     totalTimeoutMs: Math.max(config.requestTimeoutMs, 30_000),
@@ -73,53 +105,37 @@ export async function buildAppServer(
     ...deps.outbound,
   });
   app.addHook("onClose", () => fetcher.close());
-  const origins = appOrigins(config);
-  const csp = contentSecurityPolicy(config);
+  const { storageRoot } = config.server;
+  try {
+    await prepareStorage(storageRoot);
+  } catch (err) {
+    // Saving reports the problem; the app itself still runs.
+    app.log.error(err, "the storage folder cannot be prepared");
+  }
 
-  app.addHook("onRequest", async (_request, reply) => {
-    reply.header("Content-Security-Policy", csp);
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
-    reply.header("X-Frame-Options", "DENY");
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers(headers);
+    // Answered before the file system is asked, which would fail on such a name in its own way.
+    if (!deps.apiOnly && isRead(request) && pathKind(request.url) === "missing") {
+      return sendFailure(request, reply, 404, "not found");
+    }
   });
   app.setErrorHandler(jsonErrorHandler);
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, { max: 600, timeWindow: 60_000, global: false });
+  saveRoutes(app, {
+    storageRoot,
+    origins: appOrigins(config),
+    fetcher,
+    savesPerMinute: 60,
+  });
 
-  app.post(
-    saveEndpoint,
-    { config: { rateLimit: { max: 60, timeWindow: 60_000 } } },
-    async (request, reply) => {
-      if (!isSameOrigin(request, origins))
-        return reply.code(403).send({ error: "cross-origin requests are refused" });
-      const body = request.body as Record<string, unknown> | null;
-      const url = body?.url;
-      const target = body?.target;
-      if (typeof url !== "string" || url === "" || url.length > 2048) {
-        return reply.code(400).send({ error: "url must be an address text" });
-      }
-      if (typeof target !== "string" || !target.startsWith(`${subtitleFolder}/`) || target.length > 1024) {
-        return reply.code(400).send({ error: `target must be "${subtitleFolder}/<file name>"` });
-      }
-      const name = safeFileName(target.slice(subtitleFolder.length + 1));
-      try {
-        const page = await fetcher.fetch(url, "application/zip,application/octet-stream,*/*;q=0.5");
-        if (page.status < 200 || page.status >= 300) {
-          return reply.code(502).send({ error: `the archive answered with status ${page.status}` });
-        }
-        const folder = join(config.server.storageRoot, subtitleFolder);
-        await mkdir(folder, { recursive: true });
-        const path = await writeNewFile(folder, name, page.body);
-        return reply.send({ path });
-      } catch (err) {
-        if (err instanceof OutboundError)
-          return reply.code(statusOfOutboundError[err.kind]).send({ error: err.message });
-        throw err;
-      }
-    },
-  );
-
-  if (deps.apiOnly) return app;
+  const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+    sendFailure(request, reply, 404, "not found");
+  if (deps.apiOnly) {
+    app.setNotFoundHandler(notFound);
+    return app;
+  }
 
   const hasBuild = existsSync(join(distDir, "index.html"));
   await app.register(fastifyStatic, {
@@ -134,27 +150,16 @@ export async function buildAppServer(
     },
   });
 
-  const sendPage = (reply: FastifyReply) => {
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     if (!hasBuild && !existsSync(join(distDir, "index.html"))) {
-      return reply
-        .code(503)
-        .type("text/plain")
-        .header("Cache-Control", noCache)
-        .send("The app is not built yet.");
+      return sendFailure(request, reply, 503, "the app is not built yet");
     }
     reply.header("Cache-Control", noCache);
     return reply.sendFile("index.html", distDir, { cacheControl: false });
   };
-  app.get("/", (_request, reply) => sendPage(reply));
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0] ?? "";
-    const lastSegment = path.split("/").pop() ?? "";
-    const isPageRoute =
-      (request.method === "GET" || request.method === "HEAD") &&
-      !path.startsWith("/api/") &&
-      !lastSegment.includes(".");
-    if (isPageRoute) return sendPage(reply);
-    return reply.code(404).header("Cache-Control", noCache).send({ error: "not found" });
-  });
+  app.get("/", { schema: { querystring: { type: "object" } } }, sendPage);
+  app.setNotFoundHandler((request, reply) =>
+    isRead(request) && pathKind(request.url) === "page" ? sendPage(request, reply) : notFound(request, reply),
+  );
   return app;
 }

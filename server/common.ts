@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import type { ReelquayConfig } from "../config/types";
 
 /** Origins the app is served from: the configured host and localhost, on the app port. */
@@ -8,10 +10,159 @@ export function appOrigins(config: ReelquayConfig): string[] {
   return [...new Set([`http://${hostPart}:${appPort}`, `http://localhost:${appPort}`])];
 }
 
-/** Every failure answers JSON `{ error }`; internal details stay in the log. */
+/** Why a save failed, in the words the app turns into a short message. */
+export type FailureReason =
+  "not-found" | "not-zip" | "too-large" | "unreachable" | "refused" | "bad-request" | "busy";
+
+/** A failure whose message is written for the client: it holds no upstream text, stack or path. */
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly reason?: FailureReason,
+  ) {
+    super(message);
+    this.name = "ServiceError";
+  }
+}
+
+const plainTexts: Record<number, string> = {
+  400: "bad request",
+  403: "forbidden",
+  404: "not found",
+  405: "method not allowed",
+  406: "not acceptable",
+  408: "request timed out",
+  413: "request body too large",
+  414: "address too long",
+  415: "unsupported content type",
+  429: "too many requests",
+  431: "request headers too large",
+};
+
+function plainText(status: number): string {
+  return plainTexts[status] ?? (status >= 500 ? "internal error" : "bad request");
+}
+
+/** The reason a failure status stands for when the failure itself names none. */
+export function reasonOfStatus(status: number): FailureReason {
+  if (status === 404) return "not-found";
+  if (status === 403) return "refused";
+  if (status === 429 || status === 503) return "busy";
+  if (status === 502 || status === 504) return "unreachable";
+  if (status >= 500) return "refused";
+  return "bad-request";
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route's failures also carry a `reason`. */
+    failureReasons?: boolean;
+  }
+}
+
+export interface ErrorBody {
+  error: string;
+  reason?: FailureReason;
+}
+
+function wantsReason(request: FastifyRequest): boolean {
+  return request.routeOptions?.config?.failureReasons === true;
+}
+
+/** Sends one failure in the one shape every service uses. */
+export function sendFailure(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  reason?: FailureReason,
+): FastifyReply {
+  const body: ErrorBody = { error: message };
+  if (reason ?? wantsReason(request)) body.reason = reason ?? reasonOfStatus(status);
+  return reply.code(status).header("Cache-Control", "no-store").type("application/json").send(body);
+}
+
+/**
+ * Every failure answers JSON `{ error }` (plus `reason` where a route asks for it). Only texts
+ * written for the client go out: a ServiceError's message, or what a request schema found wrong;
+ * everything else is a plain text for its status, with the details in the log.
+ */
 export function jsonErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const status =
-    error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  const raw = error.statusCode;
+  const status = raw && raw >= 400 && raw < 600 ? raw : 500;
   if (status >= 500) request.log.error(error);
-  void reply.code(status).send({ error: status >= 500 ? "internal error" : error.message });
+  let message = plainText(status);
+  let reason: FailureReason | undefined;
+  if (error instanceof ServiceError) {
+    message = error.message;
+    reason = error.reason;
+  } else if (error.validation && status === 400) {
+    // Written from the request schema by schemaErrorFormatter below; it names only the field.
+    message = error.message;
+  }
+  void sendFailure(request, reply, status, message, reason);
+}
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** What a request schema found wrong, in a few words naming the field, never the value. */
+export function schemaErrorText(error: SchemaError | undefined, dataVar: string): string {
+  if (!error) return `${dataVar} is not valid`;
+  const field = error.instancePath.replace(/^\//, "").replaceAll("/", ".") || dataVar;
+  const { params } = error;
+  switch (error.keyword) {
+    case "required":
+      return `${String(params.missingProperty)} is missing`;
+    case "maxLength":
+      return `${field} is longer than ${String(params.limit)} characters`;
+    case "minLength":
+      return `${field} is empty`;
+    case "type":
+      return `${field} must be ${params.type === "string" ? "a text" : `of type ${String(params.type)}`}`;
+    default:
+      return `${field} is not valid`;
+  }
+}
+
+/** Headers every reply of a service carries, the failures included. */
+export type SecurityHeaders = Record<string, string>;
+
+/**
+ * The Fastify options that give every failure the same shape and headers: also a URL that cannot
+ * be decoded (never echoed back) and a request Node cannot even parse.
+ */
+export function errorPolicyOptions(
+  headers: SecurityHeaders,
+): Pick<FastifyServerOptions, "frameworkErrors" | "clientErrorHandler" | "schemaErrorFormatter"> {
+  return {
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorText(errors[0], dataVar)),
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(headers);
+      const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
+      void sendFailure(request, reply, status, plainText(status));
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const status =
+        error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+      if (socket.writable) {
+        const body = JSON.stringify({ error: plainText(status) });
+        const lines = [
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+          "Content-Type: application/json; charset=utf-8",
+          `Content-Length: ${Buffer.byteLength(body)}`,
+          "Cache-Control: no-store",
+          "Connection: close",
+          ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+        ];
+        socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
+      }
+      socket.destroy();
+    },
+  };
 }

@@ -16,8 +16,10 @@ export function serviceOrigins(config: ReelquayConfig): string[] {
 }
 
 /**
- * Content policy of the app: scripts, styles, fonts and workers from the app itself; requests and
- * pictures to the configured services only (the subtitle sites are reached through the scraper).
+ * Content policy of the app: scripts, styles, fonts and workers from the app itself; requests to
+ * the configured services only (the subtitle sites are reached through the scraper). Pictures may
+ * also come from any https host: the catalogue's records name covers, cast photos and
+ * screenshots on whatever hosts they like.
  */
 export function contentSecurityPolicy(config: ReelquayConfig): string {
   const services = serviceOrigins(config).join(" ");
@@ -28,7 +30,7 @@ export function contentSecurityPolicy(config: ReelquayConfig): string {
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self' ${services}`,
     // Vite inlines small pictures as data: addresses.
-    `img-src 'self' data: ${services}`,
+    `img-src 'self' data: https: ${services}`,
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",

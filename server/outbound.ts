@@ -2,14 +2,21 @@ import type { LookupAddress } from "node:dns";
 import { promises as dns } from "node:dns";
 import ipaddr from "ipaddr.js";
 import { Agent, buildConnector, request } from "undici";
+import type { FailureReason } from "./common";
+import { KeyedLimiter, LimiterBusyError } from "./limiter";
 
 /** How a guarded fetch failed; the services map each kind to one status. */
-export type OutboundErrorKind = "bad-url" | "refused" | "upstream" | "too-large" | "timeout";
+export type OutboundErrorKind = "bad-url" | "refused" | "upstream" | "too-large" | "timeout" | "busy";
 
+/**
+ * A failed fetch. `message` is written for the client (a host name at most, never a full
+ * address, a query or a library's own text); `detail` is for the log only.
+ */
 export class OutboundError extends Error {
   constructor(
     readonly kind: OutboundErrorKind,
     message: string,
+    readonly detail?: string,
   ) {
     super(message);
     this.name = "OutboundError";
@@ -22,6 +29,16 @@ export const statusOfOutboundError: Record<OutboundErrorKind, number> = {
   upstream: 502,
   "too-large": 502,
   timeout: 504,
+  busy: 503,
+};
+
+export const reasonOfOutboundError: Record<OutboundErrorKind, FailureReason> = {
+  "bad-url": "bad-request",
+  refused: "refused",
+  upstream: "unreachable",
+  "too-large": "too-large",
+  timeout: "unreachable",
+  busy: "busy",
 };
 
 /** Resolves a host name to every address it has; injectable so tests can point names anywhere. */
@@ -37,6 +54,12 @@ export interface OutboundLimits {
   totalTimeoutMs: number;
   maxBytes: number;
   maxRedirects: number;
+  /** Requests in flight to one upstream origin at most, so one slow host cannot take every connection. */
+  perHostConnections: number;
+  /** Requests in flight to all upstreams together at most. */
+  totalConnections: number;
+  /** A request that finds its host's share in use waits this long for a turn, then is refused as busy. */
+  maxHostWaitMs: number;
 }
 
 export const defaultOutboundLimits: OutboundLimits = {
@@ -44,14 +67,23 @@ export const defaultOutboundLimits: OutboundLimits = {
   totalTimeoutMs: 15000,
   maxBytes: 2 * 1024 * 1024,
   maxRedirects: 3,
+  perHostConnections: 16,
+  totalConnections: 64,
+  maxHostWaitMs: 2000,
 };
 
-export interface FetchedPage {
+export interface PageHead {
   url: string;
   status: number;
   contentType: string;
+}
+
+export interface FetchedPage extends PageHead {
   body: Buffer;
 }
+
+/** Reads a reply body; chunks arrive within the size and time limits or the iteration throws. */
+export type BodyConsumer<T> = (head: PageHead, body: AsyncIterable<Buffer>) => Promise<T>;
 
 interface AllowEntry {
   host: string;
@@ -97,23 +129,35 @@ function defaultPort(protocol: string): number {
 export class GuardedFetcher {
   private readonly allow: AllowEntry[];
   private readonly connectors = new Map<number, buildConnector.connector>();
+  private readonly hosts: KeyedLimiter;
   readonly agent: Agent;
+  readonly limits: OutboundLimits;
 
   constructor(
     allowedHosts: readonly string[],
     private readonly resolver: Resolver = systemResolver,
-    readonly limits: OutboundLimits = defaultOutboundLimits,
+    limits: Partial<OutboundLimits> = {},
   ) {
+    this.limits = { ...defaultOutboundLimits, ...limits };
     this.allow = allowedHosts.map(parseAllowEntry);
+    // Each request holds its host's turn for its whole exchange, so the pool never queues a
+    // request behind a slow one: it waits for a turn here, boundedly, or is refused.
+    this.hosts = new KeyedLimiter({
+      perKey: this.limits.perHostConnections,
+      total: this.limits.totalConnections,
+      maxWaitMs: this.limits.maxHostWaitMs,
+      maxWaitingPerKey: this.limits.perHostConnections * 4,
+    });
     this.agent = new Agent({
       connect: (opts, cb) => this.connectorFor(Number(opts.port) || defaultPort(opts.protocol))(opts, cb),
-      headersTimeout: limits.headersTimeoutMs,
-      bodyTimeout: limits.totalTimeoutMs,
-      connections: 16,
+      headersTimeout: this.limits.headersTimeoutMs,
+      bodyTimeout: this.limits.totalTimeoutMs,
+      connections: this.limits.perHostConnections,
     });
   }
 
   close(): Promise<void> {
+    this.hosts.refuseAll(new OutboundError("busy", "the service is closing"));
     return this.agent.close();
   }
 
@@ -149,7 +193,7 @@ export class GuardedFetcher {
             return callback(null, first.address, first.family);
           },
           (err: Error) =>
-            callback(new OutboundError("upstream", `cannot resolve ${hostname}: ${err.message}`), ""),
+            callback(new OutboundError("upstream", `cannot resolve ${hostname}`, err.message), ""),
         );
       };
       c = buildConnector({ lookup: lookup as never, timeout: this.limits.headersTimeoutMs });
@@ -158,16 +202,20 @@ export class GuardedFetcher {
     return c;
   }
 
-  /** Throws OutboundError("bad-url" | "refused") when the address may not be fetched at all. */
-  checkUrl(raw: string): URL {
+  /**
+   * Throws OutboundError("bad-url" | "refused") when the address may not be fetched at all;
+   * `via` says the address came from a redirect.
+   */
+  checkUrl(raw: string, via: "request" | "redirect" = "request"): URL {
     let u: URL;
     try {
       u = new URL(raw);
     } catch {
       throw new OutboundError("bad-url", "url is not a valid absolute address");
     }
+    const what = via === "redirect" ? "a redirect to " : "";
     if (u.protocol !== "http:" && u.protocol !== "https:") {
-      throw new OutboundError("refused", `scheme ${u.protocol} is not allowed; only http and https`);
+      throw new OutboundError("refused", `${what}scheme ${u.protocol} is not allowed; only http and https`);
     }
     if (u.username || u.password)
       throw new OutboundError("refused", "addresses with credentials are not allowed");
@@ -179,73 +227,123 @@ export class GuardedFetcher {
         e.host === (literal ?? host) &&
         (e.port === null ? port === defaultPort(u.protocol) : e.port === port),
     );
-    if (!named) throw new OutboundError("refused", `host ${u.host} is not on the allow-list`);
+    if (!named) throw new OutboundError("refused", `${what}host ${u.host} is refused: not on the allow-list`);
     return u;
   }
 
-  /** GET one page, following at most `maxRedirects` redirects, within the time and size limits. */
-  async fetch(raw: string, accept = "text/html,application/xhtml+xml,*/*;q=0.8"): Promise<FetchedPage> {
+  /** GET one page into memory, following at most `maxRedirects` redirects, within the limits. */
+  fetch(raw: string, accept = "text/html,application/xhtml+xml,*/*;q=0.8"): Promise<FetchedPage> {
+    return this.open(raw, accept, async (head, body) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of body) chunks.push(chunk);
+      return { ...head, body: Buffer.concat(chunks) };
+    });
+  }
+
+  /**
+   * GET one page and hand its head and body to `consume`, following at most `maxRedirects`
+   * redirects (each hop checked against the allow-list), within the time and size limits and
+   * the host's share of connections. What `consume` throws comes out unchanged; a failing body
+   * throws an OutboundError inside it.
+   */
+  async open<T>(raw: string, accept: string, consume: BodyConsumer<T>): Promise<T> {
     const { totalTimeoutMs, maxBytes, maxRedirects } = this.limits;
     const controller = new AbortController();
-    let timedOut = false;
+    const state = { timedOut: false };
     const timer = setTimeout(() => {
-      timedOut = true;
+      state.timedOut = true;
       controller.abort();
     }, totalTimeoutMs);
+    let consuming = false;
     try {
       let url = this.checkUrl(raw);
       for (let hop = 0; ; hop++) {
-        const res = await request(url, {
-          method: "GET",
-          dispatcher: this.agent,
-          signal: controller.signal,
-          headers: { accept, "user-agent": "Reelquay-scraper/1" },
+        const release = await this.hosts.acquire(url.origin).catch((err: unknown) => {
+          if (err instanceof LimiterBusyError)
+            throw new OutboundError("busy", `too many requests to ${url.host} in flight`);
+          throw err;
         });
-        if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
-          await res.body.dump().catch(() => undefined);
-          if (hop >= maxRedirects) throw new OutboundError("upstream", `more than ${maxRedirects} redirects`);
-          const location = String(res.headers.location);
-          let next: URL;
+        try {
+          const res = await request(url, {
+            method: "GET",
+            dispatcher: this.agent,
+            signal: controller.signal,
+            headers: { accept, "user-agent": "Reelquay-scraper/1" },
+          });
+          if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
+            await res.body.dump().catch(() => undefined);
+            if (hop >= maxRedirects)
+              throw new OutboundError("upstream", `more than ${maxRedirects} redirects`);
+            let next: URL;
+            try {
+              next = new URL(String(res.headers.location), url);
+            } catch {
+              throw new OutboundError("upstream", "redirect to an invalid address");
+            }
+            url = this.checkUrl(next.href, "redirect");
+            continue;
+          }
+          const declared = Number(res.headers["content-length"]);
+          if (Number.isFinite(declared) && declared > maxBytes) {
+            discard(res.body);
+            throw new OutboundError("too-large", `the reply is larger than ${maxBytes} bytes`);
+          }
+          const ct = res.headers["content-type"];
+          const head: PageHead = {
+            url: url.href,
+            status: res.statusCode,
+            contentType: Array.isArray(ct) ? (ct[0] ?? "") : (ct ?? ""),
+          };
+          consuming = true;
           try {
-            next = new URL(location, url);
-          } catch {
-            throw new OutboundError("upstream", "redirect to an invalid address");
+            return await consume(head, boundedBody(res.body, maxBytes, state));
+          } finally {
+            // A body left unread closes its connection instead of being drained.
+            if (!res.body.destroyed) discard(res.body);
           }
-          url = this.checkUrl(next.href);
-          continue;
+        } finally {
+          release();
         }
-        const declared = Number(res.headers["content-length"]);
-        if (Number.isFinite(declared) && declared > maxBytes) {
-          res.body.destroy();
-          throw new OutboundError("too-large", `page is larger than ${maxBytes} bytes`);
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        for await (const chunk of res.body) {
-          size += (chunk as Buffer).length;
-          if (size > maxBytes) {
-            res.body.destroy();
-            throw new OutboundError("too-large", `page is larger than ${maxBytes} bytes`);
-          }
-          chunks.push(chunk as Buffer);
-        }
-        const ct = res.headers["content-type"];
-        return {
-          url: url.href,
-          status: res.statusCode,
-          contentType: Array.isArray(ct) ? (ct[0] ?? "") : (ct ?? ""),
-          body: Buffer.concat(chunks),
-        };
       }
     } catch (err) {
-      throw classify(err, timedOut);
+      if (consuming) throw err;
+      throw classify(err, state.timedOut);
     } finally {
       clearTimeout(timer);
     }
   }
 }
 
+/** Drops a reply body; the abort this raises is expected, not an error to report. */
+function discard(body: { on(event: "error", listener: () => void): unknown; destroy(): void }): void {
+  body.on("error", () => undefined);
+  body.destroy();
+}
+
+/** The body's chunks within the size limit; a failure while reading becomes an OutboundError. */
+async function* boundedBody(
+  body: AsyncIterable<unknown> & Parameters<typeof discard>[0],
+  maxBytes: number,
+  state: { timedOut: boolean },
+): AsyncGenerator<Buffer> {
+  let size = 0;
+  try {
+    for await (const chunk of body) {
+      const buf = chunk as Buffer;
+      size += buf.length;
+      if (size > maxBytes) {
+        discard(body);
+        throw new OutboundError("too-large", `the reply is larger than ${maxBytes} bytes`);
+      }
+      yield buf;
+    }
+  } catch (err) {
+    throw classify(err, state.timedOut);
+  }
+}
+
 function classify(err: unknown, timedOut: boolean): OutboundError {
+  if (err instanceof OutboundError) return err;
   if (timedOut) return new OutboundError("timeout", "the page did not arrive in time");
   for (let e: unknown = err, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     if (e instanceof OutboundError) return e;
@@ -258,8 +356,8 @@ function classify(err: unknown, timedOut: boolean): OutboundError {
       return new OutboundError("timeout", "the page did not arrive in time");
     }
   }
-  const message = err instanceof Error ? err.message : String(err);
-  return new OutboundError("upstream", `fetching the page failed: ${message}`);
+  const detail = err instanceof Error ? err.message : String(err);
+  return new OutboundError("upstream", "the site could not be reached", detail);
 }
 
 /** Text of a page in the charset its headers declare (UTF-8 when none or unknown). */

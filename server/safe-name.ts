@@ -1,23 +1,30 @@
-import { open } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { extname } from "node:path";
 
-const reservedChars = new Set('<>:"|?*');
+/**
+ * Invisible characters go: format characters (bidirectional overrides and isolates, zero-width
+ * characters, the byte-order mark, the soft hyphen) and noncharacters. They change how a name
+ * reads without showing, so the name stored reads exactly as it looks.
+ */
+const invisible = /[\p{Cf}\u{FDD0}-\u{FDEF}\u{FFFE}\u{FFFF}]/gu;
 
-/** Control characters and the characters file systems reserve become "_". */
+/**
+ * Characters a file name must not hold become "_": controls (C0 and C1), surrogates standing
+ * alone (they cannot be written to disk as they are), line and paragraph separators, and the
+ * characters file systems reserve.
+ */
+const unwritable = /[\p{Cc}\p{Cs}\p{Zl}\p{Zp}<>:"|?*]/gu;
+
 function replaceReserved(name: string): string {
-  let out = "";
-  for (const ch of name) {
-    const code = ch.codePointAt(0) ?? 0;
-    out += code < 0x20 || code === 0x7f || reservedChars.has(ch) ? "_" : ch;
-  }
-  return out;
+  return name.replace(invisible, "").replace(unwritable, "_");
 }
+
 const windowsDevice = /^(con|prn|aux|nul|com\d|lpt\d)(\.|$)/i;
 
 /**
  * Reduces a name from a web page to one file name directly inside the target folder: only the
- * last path segment is kept, control and reserved characters become "_", leading and trailing
- * dots and spaces go, and the extension survives shortening.
+ * last path segment is kept, invisible characters go, control and reserved characters become
+ * "_", leading and trailing dots and spaces go, and the extension survives shortening. The result is exactly the
+ * name a file gets on disk.
  */
 export function safeFileName(raw: string, fallback = "subtitle.zip"): string {
   const last = raw.split(/[/\\]/).pop() ?? "";
@@ -33,41 +40,4 @@ export function safeFileName(raw: string, fallback = "subtitle.zip"): string {
     name = stem.join("") + ext;
   }
   return name;
-}
-
-/** The n-th alternative of a name: "a.zip", "a (1).zip", "a (2).zip", … */
-export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
-  const ext = extname(name);
-  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
-}
-
-/** Writes data as a new file in folder, never replacing an existing one; returns the path written. */
-export async function writeNewFile(
-  folder: string,
-  name: string,
-  data: Uint8Array,
-  maxTries = 1000,
-): Promise<string> {
-  for (let n = 0; n < maxTries; n++) {
-    const path = join(folder, numberedName(name, n));
-    let handle: Awaited<ReturnType<typeof open>>;
-    try {
-      handle = await open(path, "wx");
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "EEXIST") continue;
-      throw err;
-    }
-    try {
-      await handle.writeFile(data);
-      await handle.close();
-      return path;
-    } catch (err) {
-      await handle.close().catch(() => undefined);
-      const { rm } = await import("node:fs/promises");
-      await rm(path, { force: true });
-      throw err;
-    }
-  }
-  throw new Error(`no free name for ${name}`);
 }

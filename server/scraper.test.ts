@@ -1,3 +1,6 @@
+import { readFile } from "node:fs/promises";
+import { type AddressInfo, connect, type Socket } from "node:net";
+import * as cheerio from "cheerio";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPublicAddress, type Resolver } from "./outbound";
@@ -13,10 +16,31 @@ import {
   type TestServer,
   testConfig,
   yifyPage,
+  yifyPageWith,
+  yifyRow,
 } from "./test-pages";
 
 let pages: TestServer;
 let hidden: TestServer;
+let second: TestServer;
+// Real captured Subscene pages (see fixtures/README.md for where they come from).
+const fixture = (name: string) => readFile(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
+let realList: string;
+let realSubtitle: string;
+// About 1 MB: a thousand subtitles with long release names.
+const megabytePage = yifyPageWith(
+  Array.from({ length: 1000 }, (_, i) =>
+    yifyRow(i % 10, "English", `Big.Movie.${i}.${"Extended.Cut.".repeat(60)}`, `big-movie-${i}`),
+  ),
+);
+
+/** How many times `pages` has been asked for `path` so far. */
+function hitsOf(path: string): () => number {
+  return () => pages.hits.filter((h) => h === path).length;
+}
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 const servers: FastifyInstance[] = [];
 
 // Names only the injected resolver knows; they point at loopback.
@@ -26,8 +50,16 @@ const resolver: Resolver = async (hostname) => {
 };
 
 beforeAll(async () => {
+  realList = await fixture("subscene-list-2.html");
+  realSubtitle = await fixture("subscene-subtitle-2.html");
   hidden = await startTestServer({ "/secret": html("<p class='s'>secret</p>") });
+  second = await startTestServer({ "/subscene-sub": html(subsceneSubtitlePage) });
   pages = await startTestServer({
+    "/real-list": html(realList),
+    "/real-subtitle": html(realSubtitle),
+    "/megabyte": html(megabytePage),
+    "/to-alias": (req, res) => redirect(`http://pages.test:${req.socket.localPort}/subscene-sub`)(req, res),
+    "/away": redirect("http://elsewhere.example/page?session=SECRET-SESSION"),
     "/yify": html(yifyPage),
     "/subscene-list": html(subsceneListPage),
     "/subscene-sub": html(subsceneSubtitlePage),
@@ -68,7 +100,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
-  await Promise.all([pages.close(), hidden.close()]);
+  await Promise.all([pages.close(), hidden.close(), second.close()]);
 });
 
 async function scraper(deps: ScraperDeps = {}, extraHosts: string[] = []): Promise<FastifyInstance> {
@@ -82,14 +114,42 @@ async function scraper(deps: ScraperDeps = {}, extraHosts: string[] = []): Promi
   return app;
 }
 
-function scrape(app: FastifyInstance, url: string, query: unknown, headers: Record<string, string> = {}) {
+function scrape(
+  app: FastifyInstance,
+  url: string,
+  query: unknown,
+  headers: Record<string, string> = {},
+  remoteAddress = "127.0.0.1",
+) {
   const json = typeof query === "string" ? query : JSON.stringify(query);
   return app.inject({
     method: "POST",
     url: "/",
+    remoteAddress,
     headers: { "content-type": "application/x-www-form-urlencoded", accept: "application/json", ...headers },
     payload: new URLSearchParams({ url, json_data: json }).toString(),
   });
+}
+
+/** What cheerio's own find selects with a query description, for comparison. */
+function selectDirectly(page: string, query: Record<string, readonly Record<string, string>[]>) {
+  const $ = cheerio.load(page);
+  const out: Record<string, Record<string, string>[]> = {};
+  for (const [key, [spec]] of Object.entries(query)) {
+    const { elem, ...fields } = spec as Record<string, string>;
+    out[key] = $.root()
+      .find(elem as string)
+      .toArray()
+      .map((el) =>
+        Object.fromEntries(
+          Object.entries(fields).map(([n, k]) => [
+            n,
+            k === "href" ? ($(el).attr("href") ?? "") : $(el).text().trim(),
+          ]),
+        ),
+      );
+  }
+  return out;
 }
 
 describe("the app's query descriptions", () => {
@@ -141,6 +201,13 @@ describe("the app's query descriptions", () => {
     expect(res.json()).toEqual({ rating_list: [], lang_list: [], sub_links: [], sub_names: [] });
   });
 
+  it("follows a redirect to another allowed host", async () => {
+    const app2 = await scraper({}, [`pages.test:${pages.port}`]);
+    const res = await scrape(app2, `${pages.origin}/to-alias`, appQueries.subscene_download_json);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ downlink: [{ link: "/subtitles/english-text/abc123" }] });
+  });
+
   it("answers the app's origin with CORS headers and no other", async () => {
     const ask = (origin: string) =>
       app.inject({
@@ -156,6 +223,58 @@ describe("the app's query descriptions", () => {
     );
     expect((await ask("http://evil.example")).headers["access-control-allow-origin"]).toBeUndefined();
   });
+});
+
+// The real pages were captured from Subscene (site version 4.0, 2016) and published as test data
+// in sergiotapia/candysubs, test/parser_test.exs, commit e6a76de5ea417473de93f83cd2b7ba865b514e6a.
+describe("the app's query descriptions over real captured Subscene pages", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await scraper();
+  });
+
+  it("reads the release search page: 22 subtitle links, each language followed by its release name", async () => {
+    const res = await scrape(app, `${pages.origin}/real-list`, appQueries.subscene_queryjson);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.down_links).toHaveLength(22);
+    for (const { link } of body.down_links) expect(link).toMatch(/^\/subtitles\/[a-z0-9-]+\/english\/\d+$/);
+    expect(body.down_links[0]).toEqual({ link: "/subtitles/coherence/english/973666" });
+    expect(body.langs_names).toHaveLength(44);
+    expect(body.langs_names.slice(0, 2)).toEqual([
+      { link: "", lang_name: "English" },
+      { link: "", lang_name: "Coherence.2013.HDRip.XviD.AC3-RARBG" },
+    ]);
+    expect(body.langs_names.at(-1)).toEqual({
+      link: "",
+      lang_name: "Syrup.2013.LIMITED.BRRip.720p.XviD.AC3-RARBG",
+    });
+  });
+
+  it("finds the archive link of the real subtitle page", async () => {
+    const res = await scrape(app, `${pages.origin}/real-subtitle`, appQueries.subscene_download_json);
+    expect(res.statusCode).toBe(200);
+    const [first, ...rest] = res.json().downlink;
+    expect(rest).toEqual([]);
+    expect(first.link).toMatch(/^\/subtitle\/download\?mac=[\w-]{40,}$/);
+  });
+
+  it.each([
+    ["release search page", "/real-list", () => realList],
+    ["subtitle page", "/real-subtitle", () => realSubtitle],
+  ])(
+    "selects over the %s exactly what cheerio itself selects, for all three descriptions",
+    async (_c, path, page) => {
+      for (const query of Object.values(appQueries)) {
+        const res = await scrape(app, `${pages.origin}${path}`, query);
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual(selectDirectly(page(), query));
+      }
+      // The YIFY description finds nothing on a Subscene page.
+      const yify = await scrape(app, `${pages.origin}${path}`, appQueries.queryjson);
+      expect(yify.json()).toEqual({ rating_list: [], lang_list: [], sub_links: [], sub_names: [] });
+    },
+  );
 });
 
 describe("refused addresses", () => {
@@ -176,6 +295,11 @@ describe("refused addresses", () => {
     ["IP literal not on the list", "http://{hidden}/secret", /allow-list/],
     ["redirect to the metadata address", "http://{pages}/to-metadata", /allow-list/],
     ["redirect to a name resolving to loopback", "http://{pages}/to-rebind", /private/],
+    [
+      "redirect to a host not on the list",
+      "http://{pages}/away",
+      /redirect to host elsewhere\.example is refused/,
+    ],
   ])("%s is refused with 403", async (_case, template, reason) => {
     const url = template
       .replace("{pages}", `127.0.0.1:${pages.port}`)
@@ -184,6 +308,8 @@ describe("refused addresses", () => {
     const res = await scrape(app, url, appQueries.subscene_download_json);
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toMatch(reason);
+    // The host at most: never the address's path or query.
+    expect(res.json().error).not.toMatch(/SECRET|meta-data|\/secret/);
     expect(hidden.hits).toEqual([]);
   });
 
@@ -228,6 +354,8 @@ describe("bounded fetching", () => {
     const app2 = await scraper({}, [`127.0.0.1:${gone.port}`]);
     const res = await scrape(app2, `${gone.origin}/`, appQueries.subscene_download_json);
     expect(res.statusCode).toBe(502);
+    // The library's own text (ECONNREFUSED, the address and port) stays in the log.
+    expect(res.json()).toEqual({ error: "the site could not be reached" });
   });
 });
 
@@ -260,6 +388,39 @@ describe("bad input", () => {
     expect(res.json().error).toMatch(message);
   });
 
+  it.each([
+    ["no json_data", "url=http%3A%2F%2Fa.example%2F", /json_data is missing/],
+    ["a url given twice", "url=a&url=b&json_data=%7B%7D", /url must be a text/],
+    ["an overlong url", `url=${"x".repeat(2100)}&json_data=%7B%7D`, /url is longer than 2048/],
+  ])("answers a form with %s from its schema", async (_case, payload, message) => {
+    const res = await app.inject({
+      method: "POST",
+      url: "/",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json())).toEqual(["error"]);
+    expect(res.json().error).toMatch(message);
+  });
+
+  it.each([
+    ["an address that cannot be decoded", "GET", "/%ff", 400],
+    ["an unknown address", "GET", "/elsewhere", 404],
+    ["a body type it does not read", "POST", "/", 415],
+  ])("answers %s in the one JSON shape without echoing it", async (_case, method, url, status) => {
+    const res = await app.inject({
+      method: method as "GET" | "POST",
+      url,
+      headers: method === "POST" ? { "content-type": "application/xml" } : {},
+      payload: method === "POST" ? "<x/>" : undefined,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(res.json())).toEqual(["error"]);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.body).not.toMatch(/%ff|elsewhere|xml/);
+  });
+
   it("needs a url", async () => {
     const res = await app.inject({
       method: "POST",
@@ -288,7 +449,8 @@ describe("bad input", () => {
 
 describe("selection deadline", () => {
   it("stops a pathological selector while another request is answered, then keeps serving", async () => {
-    const app = await scraper({ pool: { size: 2, deadlineMs: 500 } });
+    // No visit bound here: the deadline is what stops it.
+    const app = await scraper({ pool: { size: 2, deadlineMs: 500, maxVisits: Number.POSITIVE_INFINITY } });
     const slow = scrape(app, `${pages.origin}/nested`, {
       k: [{ elem: "div:has(div:has(div:has(span)))", t: "text" }],
     });
@@ -303,6 +465,117 @@ describe("selection deadline", () => {
       [1, 2].map(() => scrape(app, `${pages.origin}/yify`, appQueries.queryjson)),
     );
     expect(again.map((r) => r.statusCode)).toEqual([200, 200]);
+  });
+});
+
+describe("fair shares", () => {
+  const costly = { k: [{ elem: "div:has(div:has(div:has(span)))", t: "text" }] };
+
+  it("answers an ordinary request while another client keeps every worker busy with costly selections", async () => {
+    // Without the visit bound the costly selections run to the deadline.
+    const app = await scraper({
+      pool: { size: 2, deadlineMs: 2000, maxWaitMs: 1000, maxVisits: Number.POSITIVE_INFINITY },
+    });
+    const nested = hitsOf("/nested");
+    const before = nested();
+    const heavy = [1, 2, 3, 4].map(() => scrape(app, `${pages.origin}/nested`, costly, {}, "10.0.0.1"));
+    await until(() => nested() >= before + 4);
+    const ordinary = await scrape(app, `${pages.origin}/yify`, appQueries.queryjson, {}, "10.0.0.2");
+    expect(ordinary.statusCode).toBe(200);
+    expect(ordinary.json().rating_list).toHaveLength(2);
+    const heavyStatuses = (await Promise.all(heavy)).map((r) => r.statusCode);
+    expect(heavyStatuses.every((s) => s === 504 || s === 503)).toBe(true);
+  });
+
+  it("refuses a selection that would visit too many elements, and serves the app's queries over a 1 MB page", async () => {
+    const app = await scraper({ outbound: { headersTimeoutMs: 2000, totalTimeoutMs: 5000 } });
+    const refused = await scrape(app, `${pages.origin}/nested`, costly);
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().error).toMatch(/visit more than/);
+    const ordinary = await scrape(app, `${pages.origin}/megabyte`, appQueries.queryjson);
+    expect(ordinary.statusCode).toBe(200);
+    expect(megabytePage.length).toBeGreaterThan(1_000_000);
+    expect(ordinary.json().rating_list).toHaveLength(1000);
+  });
+
+  it("answers another client's quick request while one client holds many slow ones to the same host", async () => {
+    const app = await scraper({
+      outbound: { headersTimeoutMs: 300, totalTimeoutMs: 1500 },
+      // The slow client's requests past its share are refused soon, so the test ends soon.
+      perClient: { inFlight: 6, maxWaitMs: 300, maxWaiting: 24 },
+    });
+    const order: string[] = [];
+    // The order in which requests that reached the host ended (those refused while waiting their
+    // client's turn never held a connection).
+    const track = (label: string, p: Promise<{ statusCode: number }>) =>
+      p.then((r) => {
+        if (r.statusCode !== 503) order.push(label);
+        return r;
+      });
+    const drips = hitsOf("/drip");
+    const before = drips();
+    const slow = Array.from({ length: 20 }, () =>
+      track("slow", scrape(app, `${pages.origin}/drip`, appQueries.subscene_download_json, {}, "10.0.0.3")),
+    );
+    await until(() => drips() >= before + 6);
+    const quick = await track(
+      "quick",
+      scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json, {}, "10.0.0.4"),
+    );
+    expect(quick.statusCode).toBe(200);
+    // It did not wait for a slow one to end first.
+    expect(order[0]).toBe("quick");
+    await Promise.all(slow);
+    expect(order.filter((label) => label === "slow").length).toBeGreaterThanOrEqual(6);
+  });
+
+  it("gives one slow upstream host only its share of the connections", async () => {
+    const app = await scraper(
+      {
+        outbound: { headersTimeoutMs: 300, totalTimeoutMs: 1500, perHostConnections: 3, maxHostWaitMs: 100 },
+      },
+      [`127.0.0.1:${second.port}`],
+    );
+    const drips = hitsOf("/drip");
+    const before = drips();
+    const slow = [1, 2, 3].map((i) =>
+      scrape(app, `${pages.origin}/drip`, appQueries.subscene_download_json, {}, `10.0.1.${i}`),
+    );
+    await until(() => drips() >= before + 3);
+    // Past the share, a request to that host is refused at once instead of queuing behind.
+    const over = await scrape(
+      app,
+      `${pages.origin}/subscene-sub`,
+      appQueries.subscene_download_json,
+      {},
+      "10.0.1.9",
+    );
+    expect(over.statusCode).toBe(503);
+    expect(over.json().error).toBe(`too many requests to 127.0.0.1:${pages.port} in flight`);
+    // Another host is not held up.
+    const elsewhere = await scrape(app, `${second.origin}/subscene-sub`, appQueries.subscene_download_json);
+    expect(elsewhere.statusCode).toBe(200);
+    await Promise.all(slow);
+  });
+});
+
+describe("listener limits", () => {
+  it("drops a connection that sends no complete request head within the time limit", async () => {
+    const app = await scraper({ listener: { headersTimeoutMs: 300, maxConnections: 20 } });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = await new Promise<Socket>((resolve) => {
+      const s = connect(port, "127.0.0.1", () => {
+        s.write("POST / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+        resolve(s);
+      });
+    });
+    socket.on("error", () => undefined);
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    const late = new Promise<never>((_r, reject) =>
+      setTimeout(() => reject(new Error("still open after 3 s")), 3000).unref(),
+    );
+    await Promise.race([closed, late]);
   });
 });
 

@@ -1,9 +1,11 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { ReelquayConfig } from "../config/types";
-import { appOrigins, jsonErrorHandler } from "./common";
+import { appOrigins, errorPolicyOptions, jsonErrorHandler, ServiceError, sendFailure } from "./common";
+import { KeyedLimiter, LimiterBusyError } from "./limiter";
+import { guardListener, type ListenerLimits } from "./listener";
 import {
   decodePage,
   GuardedFetcher,
@@ -21,16 +23,30 @@ export interface ScraperDeps {
   query?: Partial<QueryLimits>;
   pool?: Partial<SelectPoolOptions>;
   rateLimit?: { max: number; timeWindowMs: number };
+  listener?: Partial<ListenerLimits>;
+  /** Requests of one client address in progress at a time; more wait their turn. */
+  perClient?: { inFlight: number; maxWaitMs: number; maxWaiting: number };
   logger?: boolean;
 }
+
+export const defaultScraperListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 256 };
 
 const selectionStatus: Record<SelectionError["kind"], number> = {
   selector: 400,
   "too-large": 502,
+  "too-costly": 422,
   timeout: 504,
   busy: 503,
   failed: 502,
 };
+
+interface ScrapeBody {
+  url: string;
+  json_data: string;
+}
+
+/** Who a request comes from, for the per-client shares. */
+const clientOf = (request: FastifyRequest) => request.ip;
 
 /**
  * The scraper service: POST / with form fields "url" and "json_data"; replies one list per key of
@@ -45,8 +61,11 @@ export async function buildScraperServer(
     logger: deps.logger ?? false,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
+    keepAliveTimeout: 5000,
     bodyLimit: 64 * 1024,
+    ...errorPolicyOptions({ "X-Content-Type-Options": "nosniff" }),
   });
+  guardListener(app.server, { ...defaultScraperListenerLimits, ...deps.listener });
   const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
     headersTimeoutMs: 8000,
     totalTimeoutMs: Math.min(config.requestTimeoutMs, 15_000),
@@ -56,55 +75,83 @@ export async function buildScraperServer(
   });
   const pool = new SelectPool(deps.pool);
   const queryLimits = { ...defaultQueryLimits, ...deps.query };
+  const perClient = deps.perClient ?? { inFlight: 6, maxWaitMs: 5000, maxWaiting: 24 };
+  // One client's slow pages hold at most its own share of the upstream connections.
+  const clients = new KeyedLimiter({
+    perKey: perClient.inFlight,
+    total: Number.POSITIVE_INFINITY,
+    maxWaitMs: perClient.maxWaitMs,
+    maxWaitingPerKey: perClient.maxWaiting,
+  });
   app.addHook("onClose", async () => {
+    clients.refuseAll(new ServiceError(503, "the service is closing"));
     await Promise.all([fetcher.close(), pool.close()]);
   });
 
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
   app.setErrorHandler(jsonErrorHandler);
-  app.setNotFoundHandler((_req, reply) =>
-    reply.code(404).send({ error: "not found; POST / with url and json_data" }),
+  app.setNotFoundHandler((request, reply) =>
+    sendFailure(request, reply, 404, "not found; POST / with url and json_data"),
   );
   await app.register(cors, { origin: appOrigins(config), methods: ["POST"] });
   await app.register(rateLimit, {
     max: deps.rateLimit?.max ?? 120,
     timeWindow: deps.rateLimit?.timeWindowMs ?? 60_000,
-    // What this returns is thrown to the error handler, which answers with its message.
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      message: `too many requests; try again in ${ctx.after}`,
-    }),
+    // What this returns is thrown to the error handler.
+    errorResponseBuilder: (_req, ctx) =>
+      new ServiceError(429, `too many requests; try again in ${ctx.after}`),
   });
   await app.register(formbody);
 
-  app.post("/", async (request, reply) => {
-    const body = request.body;
-    if (typeof body !== "object" || body === null) {
-      return reply.code(400).send({ error: "send form fields url and json_data" });
-    }
-    const { url, json_data } = body as Record<string, unknown>;
-    if (typeof url !== "string" || url === "") return reply.code(400).send({ error: "url is missing" });
-    if (url.length > 2048) return reply.code(400).send({ error: "url is longer than 2048 characters" });
-    let query: ReturnType<typeof parseQuery>;
-    try {
-      query = parseQuery(json_data, queryLimits);
-    } catch (err) {
-      if (err instanceof QueryError) return reply.code(400).send({ error: err.message });
-      throw err;
-    }
-    try {
-      const page = await fetcher.fetch(url);
-      if (page.status < 200 || page.status >= 300) {
-        return reply.code(502).send({ error: `the page answered with status ${page.status}` });
+  app.post<{ Body: ScrapeBody }>(
+    "/",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["url", "json_data"],
+          properties: {
+            url: { type: "string", minLength: 1, maxLength: 2048 },
+            json_data: { type: "string", minLength: 1, maxLength: queryLimits.maxJsonChars },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { url, json_data } = request.body;
+      let query: ReturnType<typeof parseQuery>;
+      try {
+        query = parseQuery(json_data, queryLimits);
+      } catch (err) {
+        if (err instanceof QueryError) throw new ServiceError(400, err.message);
+        throw err;
       }
-      const result = await pool.run(decodePage(page), query);
-      return reply.code(200).send(result);
-    } catch (err) {
-      if (err instanceof OutboundError)
-        return reply.code(statusOfOutboundError[err.kind]).send({ error: err.message });
-      if (err instanceof SelectionError)
-        return reply.code(selectionStatus[err.kind]).send({ error: err.message });
-      throw err;
-    }
-  });
+      const client = clientOf(request);
+      const release = await clients.acquire(client).catch((err: unknown) => {
+        if (err instanceof LimiterBusyError)
+          throw new ServiceError(503, "too many requests of this client in progress");
+        throw err;
+      });
+      try {
+        const page = await fetcher.fetch(url);
+        if (page.status < 200 || page.status >= 300) {
+          throw new ServiceError(502, `the page answered with status ${page.status}`);
+        }
+        const result = await pool.run(decodePage(page), query, client);
+        return reply.code(200).send(result);
+      } catch (err) {
+        if (err instanceof OutboundError) {
+          if (err.detail) request.log.warn({ detail: err.detail }, err.message);
+          throw new ServiceError(statusOfOutboundError[err.kind], err.message);
+        }
+        if (err instanceof SelectionError) throw new ServiceError(selectionStatus[err.kind], err.message);
+        throw err;
+      } finally {
+        release();
+      }
+    },
+  );
   return app;
 }

@@ -17,12 +17,47 @@ const download = parseQuery(
 
 describe("selection pool", () => {
   it("refuses as busy a selection that waits too long for a worker, so no reply waits unbounded", async () => {
-    pool = new SelectPool({ size: 1, deadlineMs: 2000, maxWaitMs: 150 });
+    pool = new SelectPool({ size: 1, deadlineMs: 2000, maxWaitMs: 150, maxVisits: Number.POSITIVE_INFINITY });
     const stuck = pool.run(nestedPage, pathological);
     const waiting = pool.run(subsceneSubtitlePage, download);
     await expect(waiting).rejects.toMatchObject({ kind: "busy" });
     await expect(stuck).rejects.toBeInstanceOf(SelectionError);
     // The worker that was stopped is replaced, and the next selection runs.
+    expect(await pool.run(subsceneSubtitlePage, download)).toEqual({
+      downlink: [{ link: "/subtitles/english-text/abc123" }],
+    });
+  });
+});
+
+describe("shares of the workers", () => {
+  it("gives each client one worker at a time, so another client's selection runs while one client's wait", async () => {
+    pool = new SelectPool({ size: 2, deadlineMs: 1500, maxWaitMs: 800, maxVisits: Number.POSITIVE_INFINITY });
+    const heavy = [1, 2, 3].map(() => pool!.run(nestedPage, pathological, "heavy"));
+    const light = await pool.run(subsceneSubtitlePage, download, "light");
+    expect(light).toEqual({ downlink: [{ link: "/subtitles/english-text/abc123" }] });
+    const outcomes = await Promise.allSettled(heavy);
+    // The first ran to its deadline; the others waited their client's turn and were refused.
+    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as SelectionError).kind : "ok"))).toEqual(
+      ["timeout", "busy", "busy"],
+    );
+  });
+
+  it("refuses at once a client that already has too many selections waiting", async () => {
+    pool = new SelectPool({
+      size: 1,
+      deadlineMs: 1000,
+      maxQueuePerClient: 2,
+      maxVisits: Number.POSITIVE_INFINITY,
+    });
+    const held = [1, 2, 3].map(() => pool!.run(nestedPage, pathological, "heavy"));
+    await expect(pool.run(nestedPage, pathological, "heavy")).rejects.toMatchObject({ kind: "busy" });
+    await Promise.allSettled(held);
+  });
+
+  it("stops a selection at its visit bound, long before the deadline", async () => {
+    pool = new SelectPool({ size: 1, deadlineMs: 10_000, maxVisits: 100_000 });
+    await expect(pool.run(nestedPage, pathological)).rejects.toMatchObject({ kind: "too-costly" });
+    // The same worker goes on: nothing had to be stopped.
     expect(await pool.run(subsceneSubtitlePage, download)).toEqual({
       downlink: [{ link: "/subtitles/english-text/abc123" }],
     });

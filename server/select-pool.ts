@@ -3,7 +3,7 @@ import type { SelectionQuery } from "./query";
 
 export type SelectionResult = Record<string, Record<string, string>[]>;
 
-export type SelectionErrorKind = "selector" | "too-large" | "timeout" | "busy" | "failed";
+export type SelectionErrorKind = "selector" | "too-large" | "too-costly" | "timeout" | "busy" | "failed";
 
 export class SelectionError extends Error {
   constructor(
@@ -23,7 +23,13 @@ export interface SelectPoolOptions {
   maxQueue: number;
   /** A selection that waited this long for a worker is refused as busy, so no reply waits unbounded. */
   maxWaitMs: number;
+  /** Selections of one client running at a time, so one client cannot hold every worker. */
+  maxPerClient: number;
+  /** Selections of one client waiting at most; more are refused as busy. */
+  maxQueuePerClient: number;
   maxMatches: number;
+  /** Elements one request's selections may visit in all; a costlier selection is refused. */
+  maxVisits: number;
   maxChars: number;
   /** Heap ceiling of each worker, so a runaway page cannot take the service's memory. */
   maxHeapMb: number;
@@ -34,13 +40,18 @@ export const defaultSelectPoolOptions: SelectPoolOptions = {
   deadlineMs: 3000,
   maxQueue: 64,
   maxWaitMs: 5000,
+  maxPerClient: 1,
+  maxQueuePerClient: 8,
   maxMatches: 5000,
+  // The app's own queries visit about 600,000 over a 1 MB subtitle page.
+  maxVisits: 2_000_000,
   maxChars: 4_000_000,
   maxHeapMb: 256,
 };
 
 interface Task {
   id: number;
+  client: string;
   html: string;
   query: SelectionQuery;
   resolve: (r: SelectionResult) => void;
@@ -63,6 +74,7 @@ const workerUrl = new URL("./select-worker.mjs", import.meta.url);
 export class SelectPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Task[] = [];
+  private readonly running = new Map<string, number>();
   private nextId = 1;
   private closed = false;
   readonly options: SelectPoolOptions;
@@ -84,13 +96,12 @@ export class SelectPool {
         if (!task || task.id !== msg.id) return;
         this.finish(slot);
         if (msg.result) task.resolve(msg.result);
-        else task.reject(new SelectionError(msg.error ?? "failed", msg.message ?? "selection failed"));
+        else task.reject(new SelectionError(msg.error ?? "failed", msg.message ?? "the selection failed"));
         this.pump();
       },
     );
-    worker.on("error", (err) =>
-      this.replace(slot, new SelectionError("failed", `selection failed: ${err.message}`)),
-    );
+    // The worker's own text (a stack, a path) stays here; the client learns only that it failed.
+    worker.on("error", () => this.replace(slot, new SelectionError("failed", "the selection failed")));
     worker.on("exit", () => {
       if (!this.closed && this.slots.includes(slot)) {
         this.replace(slot, new SelectionError("failed", "selection worker stopped"));
@@ -103,7 +114,19 @@ export class SelectPool {
   private finish(slot: Slot): void {
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
+    const task = slot.task;
     slot.task = null;
+    if (task) {
+      const left = (this.running.get(task.client) ?? 1) - 1;
+      if (left === 0) this.running.delete(task.client);
+      else this.running.set(task.client, left);
+    }
+  }
+
+  /** The first waiting task whose client has a turn left, taken off the queue. */
+  private nextTask(): Task | undefined {
+    const at = this.queue.findIndex((t) => (this.running.get(t.client) ?? 0) < this.options.maxPerClient);
+    return at < 0 ? undefined : this.queue.splice(at, 1)[0];
   }
 
   /** Drops a worker (stuck, crashed or out of memory), fails its task, and starts a fresh one. */
@@ -123,9 +146,11 @@ export class SelectPool {
 
   private pump(): void {
     for (const slot of this.slots) {
-      if (slot.task || this.queue.length === 0) continue;
-      const task = this.queue.shift() as Task;
+      if (slot.task) continue;
+      const task = this.nextTask();
+      if (!task) return;
       if (task.waiting) clearTimeout(task.waiting);
+      this.running.set(task.client, (this.running.get(task.client) ?? 0) + 1);
       slot.task = task;
       slot.timer = setTimeout(
         () =>
@@ -140,18 +165,27 @@ export class SelectPool {
         html: task.html,
         query: task.query,
         maxMatches: this.options.maxMatches,
+        maxVisits: this.options.maxVisits,
         maxChars: this.options.maxChars,
       });
     }
   }
 
-  run(html: string, query: SelectionQuery): Promise<SelectionResult> {
+  /**
+   * Runs one request's selections. `client` names who asked (the client address): each client
+   * gets at most `maxPerClient` workers at a time and the rest wait their turn, so one client's
+   * costly selections leave the other workers to everyone else.
+   */
+  run(html: string, query: SelectionQuery, client = ""): Promise<SelectionResult> {
     if (this.closed) return Promise.reject(new SelectionError("failed", "selection pool is closed"));
     if (this.queue.length >= this.options.maxQueue) {
       return Promise.reject(new SelectionError("busy", "too many selections waiting"));
     }
+    if (this.queue.filter((t) => t.client === client).length >= this.options.maxQueuePerClient) {
+      return Promise.reject(new SelectionError("busy", "too many selections of this client waiting"));
+    }
     return new Promise((resolve, reject) => {
-      const task: Task = { id: this.nextId++, html, query, resolve, reject, waiting: null };
+      const task: Task = { id: this.nextId++, client, html, query, resolve, reject, waiting: null };
       task.waiting = setTimeout(() => {
         const at = this.queue.indexOf(task);
         if (at < 0) return;

@@ -1,9 +1,11 @@
 import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { loadConfig, redactedConfig } from "../config/load";
 import { buildAppServer, defaultDistDir } from "./app-server";
 import { closeOnSignals, hostUrl, listenScraper, startSample } from "./stack";
+import { subtitleFolderName } from "./storage";
 
 const log = (line: string) => console.log(`[reelquay] ${line}`);
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -42,6 +44,7 @@ async function main(): Promise<void> {
         `sample services  ${hostUrl(host, config.server.samplePort)} … port ${config.server.samplePort + 10}`,
       );
     log(`scraper service  ${hostUrl(host, config.server.scraperPort)}`);
+    log(`subtitles saved  ${join(config.server.storageRoot, subtitleFolderName)}/`);
     log(`app              ${hostUrl(host, config.server.appPort)}   <- open this`);
     log("Ctrl-C stops everything");
   } catch (err) {

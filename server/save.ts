@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ServiceError } from "./common";
+import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
+import { safeFileName } from "./safe-name";
+import { isWritable, storageRootUrl, subtitleFolder, subtitleFolderName, writeAtomically } from "./storage";
+
+export const storageEndpoint = "/api/shared-storage";
+export const saveEndpoint = "/api/shared-storage/save";
+
+/** A zip archive begins with a local file header, or, when empty, with its end record. */
+const zipSignatures = ["PK\u0003\u0004", "PK\u0005\u0006"].map((s) => Buffer.from(s, "latin1"));
+
+/**
+ * A browser request from the app's own page. Sec-Fetch-Site, when sent, says same-origin; the
+ * Host is one the app is served at, which defeats a foreign name rebound to this machine; an
+ * Origin, which browsers send with every POST, is one of the app's. A GET from the page carries
+ * no Origin, so there Sec-Fetch-Site has to say it.
+ */
+export function isSameOrigin(request: FastifyRequest, origins: readonly string[]): boolean {
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") return false;
+  const host = request.headers.host;
+  if (!origins.some((o) => new URL(o).host === host)) return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return request.method === "GET" && site === "same-origin";
+  return origins.includes(origin) && new URL(origin).host === host;
+}
+
+/**
+ * The body's chunks, once its first bytes show a zip archive. An error page served with status
+ * 200 is refused here, before anything is written.
+ */
+async function zipBody(body: AsyncIterable<Buffer>): Promise<AsyncIterable<Buffer>> {
+  const it = body[Symbol.asyncIterator]();
+  const head: Buffer[] = [];
+  let size = 0;
+  while (size < 4) {
+    const next = await it.next();
+    if (next.done) break;
+    head.push(next.value);
+    size += next.value.length;
+  }
+  const first = Buffer.concat(head);
+  if (!zipSignatures.some((sig) => first.subarray(0, 4).equals(sig))) {
+    throw new ServiceError(502, "the file is not a zip archive", "not-zip");
+  }
+  return (async function* () {
+    yield first;
+    for (let next = await it.next(); !next.done; next = await it.next()) yield next.value;
+  })();
+}
+
+const errorReply = {
+  type: "object",
+  required: ["error", "reason"],
+  properties: { error: { type: "string" }, reason: { type: "string" } },
+} as const;
+
+interface SaveBody {
+  url: string;
+  target: string;
+}
+
+export interface SaveRoutesOptions {
+  storageRoot: string;
+  origins: readonly string[];
+  fetcher: GuardedFetcher;
+  /** Saves per client address and minute. */
+  savesPerMinute: number;
+}
+
+/**
+ * The web build's shared storage: where it is and whether it can be written
+ * (`GET /api/shared-storage`), and saving an archive from an allowed host into its subtitle
+ * folder (`POST /api/shared-storage/save`). A save of a name that exists replaces that file as a
+ * whole, so a new tap saves the same archive to the same file name.
+ */
+export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): void {
+  const { storageRoot, origins, fetcher } = options;
+  const rootUrl = storageRootUrl(storageRoot);
+  const config = { failureReasons: true };
+
+  // Runs before the rate limit counts the request, so refused requests use up no one's budget.
+  const sameOriginOnly = async (request: FastifyRequest) => {
+    if (!isSameOrigin(request, origins)) {
+      throw new ServiceError(403, "cross-origin requests are refused", "refused");
+    }
+  };
+
+  app.get(
+    storageEndpoint,
+    {
+      onRequest: sameOriginOnly,
+      config,
+      schema: {
+        querystring: { type: "object", additionalProperties: false, properties: {} },
+        response: {
+          200: {
+            type: "object",
+            required: ["root", "writable"],
+            properties: { root: { type: "string" }, writable: { type: "boolean" } },
+          },
+          "4xx": errorReply,
+        },
+      },
+    },
+    async (_request, reply: FastifyReply) => {
+      reply.header("Cache-Control", "no-store");
+      return { root: rootUrl, writable: await isWritable(storageRoot) };
+    },
+  );
+
+  app.post<{ Body: SaveBody }>(
+    saveEndpoint,
+    {
+      onRequest: sameOriginOnly,
+      config: {
+        ...config,
+        rateLimit: {
+          max: options.savesPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: (_req: FastifyRequest, ctx: { after: string }) =>
+            new ServiceError(429, `too many saves; try again in ${ctx.after}`, "busy"),
+        },
+      },
+      schema: {
+        body: {
+          type: "object",
+          required: ["url", "target"],
+          additionalProperties: false,
+          properties: {
+            url: { type: "string", minLength: 1, maxLength: 2048 },
+            target: { type: "string", minLength: 1, maxLength: 1024 },
+          },
+        },
+        response: {
+          200: {
+            type: "object",
+            required: ["path", "name"],
+            properties: { path: { type: "string" }, name: { type: "string" } },
+          },
+          "4xx": errorReply,
+          "5xx": errorReply,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { url, target } = request.body;
+      // The target is "Reelquay/<name>", after the storage root location or on its own.
+      const inRoot = target.startsWith(rootUrl) ? target.slice(rootUrl.length) : target;
+      if (!inRoot.startsWith(`${subtitleFolderName}/`)) {
+        throw new ServiceError(400, `target must be "${subtitleFolderName}/<file name>"`, "bad-request");
+      }
+      const name = safeFileName(inRoot.slice(subtitleFolderName.length + 1));
+      try {
+        fetcher.checkUrl(url);
+        const folder = await subtitleFolder(storageRoot);
+        const path = await fetcher.open(
+          url,
+          "application/zip,application/octet-stream,*/*;q=0.5",
+          async (head, body) => {
+            if (head.status === 404 || head.status === 410) {
+              throw new ServiceError(502, "the archive was not found", "not-found");
+            }
+            if (head.status < 200 || head.status >= 300) {
+              throw new ServiceError(502, `the site answered with status ${head.status}`, "unreachable");
+            }
+            return writeAtomically(folder, name, await zipBody(body));
+          },
+        );
+        return reply.send({ path, name });
+      } catch (err) {
+        if (err instanceof OutboundError) {
+          if (err.detail) request.log.warn({ detail: err.detail }, err.message);
+          throw new ServiceError(
+            statusOfOutboundError[err.kind],
+            err.message,
+            reasonOfOutboundError[err.kind],
+          );
+        }
+        throw err;
+      }
+    },
+  );
+}

@@ -1,0 +1,100 @@
+import { randomBytes } from "node:crypto";
+import { constants } from "node:fs";
+import { access, lstat, mkdir, open, readdir, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { ServiceError } from "./common";
+
+/** The folder in the shared-storage root that subtitle archives are saved into. */
+export const subtitleFolderName = "Reelquay";
+
+// Temporary files of saves in progress: hidden, and named so nothing else is ever taken for one.
+const tempPattern = /^\.reelquay-save-[0-9a-f]{16}\.part$/;
+// A save lasts well under this; an older temporary file was left by a stopped server.
+const staleTempMs = 10 * 60_000;
+
+/** The storage root as a location: "file:///…/" with a trailing slash. */
+export function storageRootUrl(root: string): string {
+  const href = pathToFileURL(root).href;
+  return href.endsWith("/") ? href : `${href}/`;
+}
+
+/** Creates the storage root and its subtitle folder, and removes temporary files left by a stopped server. */
+export async function prepareStorage(root: string): Promise<void> {
+  await mkdir(join(root, subtitleFolderName), { recursive: true });
+  const folder = await subtitleFolder(root);
+  const now = Date.now();
+  for (const name of await readdir(folder)) {
+    if (!tempPattern.test(name)) continue;
+    const path = join(folder, name);
+    const info = await lstat(path).catch(() => null);
+    if (info?.isFile() && now - info.mtimeMs > staleTempMs) await rm(path, { force: true });
+  }
+}
+
+/**
+ * The subtitle folder, checked to be a real folder. A link in its place is refused rather than
+ * followed: the file would land wherever the link points, outside the storage the user chose.
+ */
+export async function subtitleFolder(root: string): Promise<string> {
+  const folder = join(root, subtitleFolderName);
+  const info = await lstat(folder).catch(() => null);
+  if (info?.isSymbolicLink()) {
+    throw new ServiceError(
+      403,
+      `the ${subtitleFolderName} folder is a link; not saving through it`,
+      "refused",
+    );
+  }
+  if (!info?.isDirectory()) {
+    throw new ServiceError(500, `the ${subtitleFolderName} folder is missing`, "refused");
+  }
+  return folder;
+}
+
+/** Whether a save can write into the subtitle folder now. */
+export async function isWritable(root: string): Promise<boolean> {
+  try {
+    const folder = await subtitleFolder(root);
+    await access(folder, constants.W_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes `chunks` as `name` in `folder` so the file appears under its name only when complete:
+ * into a fresh temporary file in the same folder (never through a link), flushed, then renamed
+ * over the name. A file already there, or a link planted there, is replaced as a whole, never
+ * written through. When anything fails, the temporary file goes and the name is untouched.
+ */
+export async function writeAtomically(
+  folder: string,
+  name: string,
+  chunks: AsyncIterable<Uint8Array>,
+): Promise<string> {
+  const target = join(folder, name);
+  const temp = join(folder, `.reelquay-save-${randomBytes(8).toString("hex")}.part`);
+  const handle = await open(
+    temp,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+    0o644,
+  );
+  try {
+    try {
+      for await (const chunk of chunks) await handle.write(chunk);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if ((await lstat(target).catch(() => null))?.isDirectory()) {
+      throw new ServiceError(409, "a folder has that name", "refused");
+    }
+    await rename(temp, target);
+    return target;
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+}

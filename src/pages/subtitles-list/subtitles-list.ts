@@ -170,20 +170,22 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
                 ${subtitleLine("file-text", "subtitle-name", row.name)}
                 <div class="subtitle-actions">
                   ${subtitleStatus(row)}
-                  <ion-button fill="clear" size="small" class="subtitle-copy" @click=${() => this.copylink(row)}>
-                    ${icon("copy")}Copy
-                  </ion-button>
-                  <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
-                    ${icon("share-alt")}Share
-                  </ion-button>
-                  <ion-button
-                    fill="clear"
-                    size="small"
-                    class="subtitle-download"
-                    @click=${() => this.downloadfile(row, index)}
-                  >
-                    ${icon("download")}Download
-                  </ion-button>
+                  <div class="subtitle-buttons">
+                    <ion-button fill="clear" size="small" class="subtitle-copy" @click=${() => this.copylink(row)}>
+                      ${icon("copy")}Copy
+                    </ion-button>
+                    <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
+                      ${icon("share-alt")}Share
+                    </ion-button>
+                    <ion-button
+                      fill="clear"
+                      size="small"
+                      class="subtitle-download"
+                      @click=${() => this.downloadfile(row, index)}
+                    >
+                      ${icon("download")}Download
+                    </ion-button>
+                  </div>
                 </div>
               </ion-card-content>
             </ion-card>

@@ -83,12 +83,29 @@ const edgeMovies: Record<number, Override> = {
   10: { title: "Amélie of the Canal", year: 2016, language: "fr", genres: ["Romance", "Comedy"] },
   12: { title: "The Quiet Year", year: 2022, yt_trailer_code: "" },
   14: { title: "Paper Moons", year: 2017, yt_trailer_code: undefined, cast: undefined },
-  16: { title: "Untitled Harbor Project", year: 2024, synopsis: undefined, cast: [], flatDetails: true },
+  16: {
+    title: "Untitled Harbor Project",
+    year: 2024,
+    synopsis: undefined,
+    cast: [],
+    flatDetails: true,
+    rating: 0,
+    noSubtitles: true,
+  },
   18: { title: "Ночной поезд (Night Train)", year: 2015, language: "ru", genres: ["Thriller"] },
   20: { title: "The Cat's Meow, Part 2", year: 2014, genres: ["Family", "Comedy", "Animation"] },
   24: { title: "Far From Anywhere", year: 2020, noSubtitles: true },
   52: { title: "The Subtitles Club", year: 2012, genres: ["Comedy", "Drama"] },
 };
+
+/**
+ * Ratings below every generated one (3.2 and up), on the first page, so that each "IMDB Rating"
+ * choice from 1 to 3 leaves out a movie one can see.
+ */
+const lowRatings: Record<number, number> = { 26: 2.4, 33: 1.6 };
+
+/** Share of the movies with more than one torrent that have no 720p release. */
+const without720pShare = 0.2;
 
 export function makeTitle(rng: Rng): string {
   const a = () => rng.pick(adjectives);
@@ -247,6 +264,8 @@ export function makeMovie(
   if (count > qualities.length) count = qualities.length;
   const chosen = qualities.slice(0, count).sort((a, b) => qualityOrder.indexOf(a) - qualityOrder.indexOf(b));
   const torrents = chosen.map((q, i) => makeTorrent(rng, { title, year }, q, uploaded + i * 900));
+  // Drawn apart from the movie's own numbers, so that every other field stays as it was.
+  if (!edge && torrents.length > 1 && new Rng(`no-720p:${index}`).chance(without720pShare)) torrents.shift();
   const movie: SampleMovie = {
     id: 30001 + index,
     imdb_code: `tt${1104729 + index * 7919}`,
@@ -266,6 +285,8 @@ export function makeMovie(
     like_count: rng.int(0, 2200),
     cast: makeCast(rng),
   };
+  const low = fromNewest === undefined ? undefined : lowRatings[fromNewest];
+  if (low !== undefined) movie.rating = low;
   if (edge) {
     const { title: _t, year: _y, ...rest } = edge;
     for (const [key, value] of Object.entries(rest)) {

@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { type ArtCache, portraitJpeg, sceneJpeg } from "./art";
 import { type Catalogue, formatDate, type SampleMovie } from "./catalogue-data";
@@ -31,6 +32,29 @@ export function fold(text: string): string {
     .toLowerCase();
 }
 
+/**
+ * A text's words for the title search: folded, apostrophes dropped ("Cat's" is "cats"), split at
+ * everything that is not a letter or a digit.
+ */
+export function searchWords(text: string): string[] {
+  return fold(text)
+    .replace(/['\u2019]/g, "")
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+/**
+ * Whether a title search term finds a title: each of the term's words is part of the title's words
+ * (so a title is found while it is still being typed); a term of punctuation only is looked for as
+ * it stands.
+ */
+export function titleMatches(title: string, term: string): boolean {
+  const words = searchWords(term);
+  if (!words.length) return fold(title).includes(fold(term).trim());
+  const titleText = searchWords(title).join(" ");
+  return words.every((w) => titleText.includes(w));
+}
+
 const sum = (m: SampleMovie, key: "peers" | "seeds") => m.torrents.reduce((n, t) => n + t[key], 0);
 
 /** The value a sort key orders by. */
@@ -61,9 +85,10 @@ export interface ListRequest {
 
 /** Reads the list query the way the catalogue API does: bad values fall back to the defaults. */
 export function readListQuery(q: Query): ListRequest {
+  // A run of digits too long for a number is a page past every end, never Infinity (null in JSON).
   const int = (key: string) => {
-    const v = first(q, key);
-    return v !== undefined && /^\d+$/.test(v.trim()) ? Number(v) : undefined;
+    const v = first(q, key)?.trim();
+    return v !== undefined && /^\d+$/.test(v) ? Math.min(Number(v), Number.MAX_SAFE_INTEGER) : undefined;
   };
   let limit = int("limit") ?? 20;
   if (limit < 1) limit = 20;
@@ -91,17 +116,14 @@ export function readListQuery(q: Query): ListRequest {
 }
 
 export function selectMovies(movies: readonly SampleMovie[], r: ListRequest): SampleMovie[] {
-  const words = r.term ? fold(r.term).split(/\s+/).filter(Boolean) : [];
-  const termCode = r.term?.toLowerCase();
+  const term = r.term;
+  const termCode = term?.toLowerCase();
   const matched = movies.filter((m) => {
     if (r.genre && !m.genres.some((g) => g.toLowerCase() === r.genre!.toLowerCase())) return false;
     if (r.quality && !m.torrents.some((t) => t.quality.toLowerCase() === r.quality!.toLowerCase()))
       return false;
     if (r.minimumRating !== undefined && m.rating < r.minimumRating) return false;
-    if (words.length && m.imdb_code !== termCode) {
-      const title = fold(m.title);
-      if (!words.every((w) => title.includes(w))) return false;
-    }
+    if (term && m.imdb_code !== termCode && !titleMatches(m.title, term)) return false;
     return true;
   });
   const dir = r.desc ? -1 : 1;
@@ -111,6 +133,24 @@ export function selectMovies(movies: readonly SampleMovie[], r: ListRequest): Sa
     const c = typeof va === "string" ? va.localeCompare(vb as string, "en") : va - (vb as number);
     return c !== 0 ? c * dir : b.id - a.id;
   });
+}
+
+/**
+ * The movies the catalogue suggests beside one: most genres in common first, then the closest in
+ * rating and year; never the movie itself.
+ */
+export function relatedMovies(movies: readonly SampleMovie[], movie: SampleMovie, count = 4): SampleMovie[] {
+  const genres = new Set(movie.genres.map((g) => g.toLowerCase()));
+  return movies
+    .filter((m) => m.id !== movie.id)
+    .map((m) => ({
+      m,
+      shared: m.genres.filter((g) => genres.has(g.toLowerCase())).length,
+      distance: Math.abs(m.rating - movie.rating) + Math.abs(m.year - movie.year) / 10,
+    }))
+    .sort((a, b) => b.shared - a.shared || a.distance - b.distance || b.m.id - a.m.id)
+    .slice(0, count)
+    .map((x) => x.m);
 }
 
 /** The addresses a movie record carries, on the mirror that answered. */
@@ -248,11 +288,13 @@ export interface MirrorOptions {
   index: number;
 }
 
-export function buildMirror(options: MirrorOptions): FastifyInstance {
+export async function buildMirror(options: MirrorOptions): Promise<FastifyInstance> {
   const { catalogue, art, origin } = options;
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
 
   allowAnyOrigin(app, "GET, HEAD, OPTIONS");
+  // The real mirrors send their JSON and pages compressed when the client says it can take it.
+  await app.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
 
   const list = async (req: { query: unknown }) => {
     const r = readListQuery(req.query as Query);
@@ -269,16 +311,24 @@ export function buildMirror(options: MirrorOptions): FastifyInstance {
   app.get("/api/v2/list_movies.jsonp", list);
   app.get("/api/v2/list_movies.json", list);
 
-  const details = async (req: { query: unknown }) => {
-    const raw = first(req.query as Query, "movie_id")?.trim();
+  /** The movie that `movie_id` names, or the API's error reply. */
+  const movieOf = (query: Query): { movie: SampleMovie } | { error: Record<string, unknown> } => {
+    const raw = first(query, "movie_id")?.trim();
     const id = raw && /^\d+$/.test(raw) ? Number(raw) : undefined;
     const movie = id === undefined ? undefined : catalogue.find(id);
-    if (!movie) {
-      return {
+    if (movie) return { movie };
+    return {
+      error: {
         status: "error",
         status_message: id === undefined ? "movie_id must be a movie's number" : `No movie with the id ${id}`,
-      };
-    }
+      },
+    };
+  };
+
+  const details = async (req: { query: unknown }) => {
+    const found = movieOf(req.query as Query);
+    if ("error" in found) return found.error;
+    const { movie } = found;
     const flag = (key: string) =>
       first(req.query as Query, key)
         ?.trim()
@@ -288,6 +338,19 @@ export function buildMirror(options: MirrorOptions): FastifyInstance {
   };
   app.get("/api/v2/movie_details.json", details);
   app.get("/api/v2/movie_details.jsonp", details);
+
+  const suggestions = async (req: { query: unknown }) => {
+    const found = movieOf(req.query as Query);
+    if ("error" in found) return found.error;
+    const related = relatedMovies(catalogue.movies, found.movie);
+    return {
+      status: "ok",
+      status_message: "Query was successful",
+      data: { movie_count: related.length, movies: related.map((m) => movieRecord(m, origin())) },
+    };
+  };
+  app.get("/api/v2/movie_suggestions.json", suggestions);
+  app.get("/api/v2/movie_suggestions.jsonp", suggestions);
 
   app.get<{ Params: { slug: string; file: string } }>(
     "/assets/images/movies/:slug/:file",

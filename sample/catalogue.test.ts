@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import jpeg from "jpeg-js";
+import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalogue } from "./catalogue-data";
 import type { SampleServices } from "./index";
@@ -55,6 +57,27 @@ describe("paging", () => {
     expect(body.data.limit).toBe(size);
     expect(body.data.movies).toHaveLength(size);
   });
+
+  it.each([
+    ["400 nines", "9".repeat(400), Number.MAX_SAFE_INTEGER],
+    ["a number past the safe integers", "9007199254740993", Number.MAX_SAFE_INTEGER],
+    ["a page just past the end", "5", 5],
+    ["leading zeros", "0006", 6],
+  ])("page with %s answers page_number %s and no movies", async (_what, page, expected) => {
+    const { status, body } = await list(`limit=50&page=${page}`);
+    expect(status).toBe(200);
+    expect(body.status).toBe("ok");
+    expect(body.data).toEqual({ movie_count: 173, limit: 50, page_number: expected });
+  });
+
+  it.each([["0"], ["-3"], ["2.5"], ["1e9"], ["abc"], [""]])(
+    "page %j is read as the first page",
+    async (page) => {
+      const { body } = await list(`limit=5&page=${page}`);
+      expect(body.data.page_number).toBe(1);
+      expect(body.data.movies!.map((m) => m.id)).toEqual(all.slice(0, 5).map((m) => m.id));
+    },
+  );
 
   it("answers .json like .jsonp, as plain JSON", async () => {
     const res = await fetch(`${base}/list_movies.json?limit=3`);
@@ -128,6 +151,65 @@ describe("filters", () => {
     expect(body.data.movies!.map((m) => m.id)).toEqual(expected.slice(0, 50));
   });
 
+  const genres = [
+    "Action",
+    "Adventure",
+    "Animation",
+    "Biography",
+    "Comedy",
+    "Crime",
+    "Documentary",
+    "Drama",
+    "Family",
+    "Fantasy",
+    "Film-Noir",
+    "History",
+    "Horror",
+    "Music",
+    "Musical",
+    "Mystery",
+    "Romance",
+    "Sci-Fi",
+    "Sport",
+    "Thriller",
+    "War",
+    "Western",
+  ];
+  const choices: [string, (m: MovieRec) => boolean][] = [
+    ...genres.map((g): [string, (m: MovieRec) => boolean] => [`genre=${g}`, (m) => m.genres.includes(g)]),
+    ...["720p", "1080p", "3D"].map((q): [string, (m: MovieRec) => boolean] => [
+      `quality=${q}`,
+      (m) => m.torrents.some((t) => t.quality === q),
+    ]),
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n): [string, (m: MovieRec) => boolean] => [
+      `minimum_rating=${n}`,
+      (m) => m.rating >= n,
+    ]),
+  ];
+
+  // Each choice of the advanced search form, alone, on the results' first page in the default order.
+  it.each(choices)(
+    "%s leaves out movies of the first page and keeps only matching ones",
+    async (query, keep) => {
+      const { body } = await list(`limit=50&page=1&${query}`);
+      const expected = all.filter(keep);
+      expect(body.data.movie_count).toBe(expected.length);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(body.data.movies!.map((m) => m.id)).toEqual(expected.slice(0, 50).map((m) => m.id));
+      expect(body.data.movies!.map((m) => m.id)).not.toEqual(all.slice(0, 50).map((m) => m.id));
+    },
+  );
+
+  it("keeps fewer movies for every higher minimum rating", async () => {
+    const counts = await Promise.all(
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map(
+        async (n) => (await list(`minimum_rating=${n}`)).body.data.movie_count,
+      ),
+    );
+    expect(counts[0]).toBe(173);
+    for (let n = 1; n < counts.length; n++) expect(counts[n]).toBeLessThan(counts[n - 1]!);
+  });
+
   it("treats genre=all, quality=all and minimum_rating=0 as no filter", async () => {
     const { body } = await list("genre=all&quality=all&minimum_rating=0");
     expect(body.data.movie_count).toBe(173);
@@ -146,6 +228,34 @@ describe("filters", () => {
     const { body } = await list(`${query}&limit=50`);
     expect(body.data.movies?.map((m) => m.title) ?? []).toEqual(titles);
     expect(body.data.movie_count).toBe(titles.length);
+  });
+
+  const titleSearch = (term: string) =>
+    list(`sort_by=rating&limit=30&query_term=${encodeURIComponent(term)}`).then((r) => r.body.data);
+
+  it.each([
+    ["words without the apostrophe and comma", "cats meow", ["The Cat's Meow, Part 2"]],
+    ["the title as written", "The Cat's Meow, Part 2", ["The Cat's Meow, Part 2"]],
+    ["a word still being typed", "kraków exp", ["Zoë & the Kraków Express"]],
+    ["words in another order", "train night", ["Ночной поезд (Night Train)"]],
+    ["a Cyrillic word", "ночной", ["Ночной поезд (Night Train)"]],
+    ["plain letters for accented ones", "senor nandu", ["Señor Ñandú's Last Tango"]],
+    ["punctuation and capitals", "WHO KILLED MR. FOX?!", ["Who Killed Mr. Fox?!"]],
+    ["only punctuation", "&", ["Salt & Ember", "Zoë & the Kraków Express"]],
+  ])("title search finds %s", async (_what, term, titles) => {
+    const data = await titleSearch(term);
+    expect(data.movies?.map((m) => m.title)).toEqual(titles);
+    expect(data.movie_count).toBe(titles.length);
+  });
+
+  it("title search gives at most 30, best rated first, a word found inside longer words too", async () => {
+    const data = await titleSearch("the");
+    const expected = all
+      .filter((m) => m.title.toLowerCase().includes("the"))
+      .sort((a, b) => b.rating - a.rating || b.id - a.id);
+    expect(expected.length).toBeGreaterThan(30);
+    expect(data.movie_count).toBe(expected.length);
+    expect(data.movies!.map((m) => m.id)).toEqual(expected.slice(0, 30).map((m) => m.id));
   });
 
   it("finds a movie by its IMDb code, and nothing for a term no title holds", async () => {
@@ -249,6 +359,61 @@ describe("movie details", () => {
   });
 });
 
+describe("movie suggestions", () => {
+  interface SuggestionsReply {
+    status: string;
+    status_message: string;
+    data?: { movie_count: number; movies: MovieRec[] };
+  }
+  const suggestions = (id: number | string, mirror = base, file = "movie_suggestions.json") =>
+    getJson<SuggestionsReply>(`${mirror}/${file}?movie_id=${id}`);
+  const byTitle = (t: string) => all.find((m) => m.title === t)!;
+
+  it.each([
+    ["Salt & Ember", 0, "movie_suggestions.json"],
+    ["Dawn: The Dark-Sea", 3, "movie_suggestions.jsonp"],
+    ["The Cat's Meow, Part 2", 5, "movie_suggestions.json"],
+    ["Ночной поезд (Night Train)", 6, "movie_suggestions.jsonp"],
+  ])(
+    "%s on mirror %i (%s): four other movies sharing a genre, as list records",
+    async (title, mirror, file) => {
+      const movie = byTitle(title);
+      const { status, body, headers } = await suggestions(movie.id, services.urls.mirrors[mirror], file);
+      expect(status).toBe(200);
+      expect(headers.get("access-control-allow-origin")).toBe("*");
+      expect(body).toMatchObject({ status: "ok", status_message: "Query was successful" });
+      const movies = body.data!.movies;
+      expect(body.data!.movie_count).toBe(4);
+      expect(movies).toHaveLength(4);
+      expect(new Set(movies.map((m) => m.id)).size).toBe(4);
+      expect(movies.map((m) => m.id)).not.toContain(movie.id);
+      for (const m of movies) {
+        expect(m.genres.some((g) => movie.genres.includes(g))).toBe(true);
+        const listed = all.find((x) => x.id === m.id)!;
+        // the same record as the lists give, covers on the mirror that answered
+        const mirrorOrigin = new URL(services.urls.mirrors[mirror]!).origin;
+        expect(m).toEqual(JSON.parse(JSON.stringify(listed).replaceAll(new URL(base).origin, mirrorOrigin)));
+      }
+    },
+  );
+
+  it("suggests four movies for a movie without genres, and the same four every time", async () => {
+    const movie = all.find((m) => m.genres.length === 0)!;
+    const first = (await suggestions(movie.id)).body.data!.movies.map((m) => m.id);
+    expect(first).toHaveLength(4);
+    expect(first).not.toContain(movie.id);
+    expect((await suggestions(movie.id)).body.data!.movies.map((m) => m.id)).toEqual(first);
+  });
+
+  it.each([["99999999"], ["abc"], [""], ["-1"]])("movie_id %j answers the error shape", async (id) => {
+    const { status, body } = await suggestions(id);
+    expect(status).toBe(200);
+    expect(body.status).toBe("error");
+    expect(body.status_message).toMatch(/\w/);
+    expect("data" in body).toBe(false);
+  });
+});
+
 describe("the data set", () => {
   it("has the edge movies the app must cope with", () => {
     const titles = all.map((m) => m.title);
@@ -325,5 +490,52 @@ describe("covers and torrent files", () => {
     // "info" is the last key of the outer dictionary: its value runs to the closing "e"
     const info = file.bytes.subarray(at + 6, file.bytes.length - 1);
     expect(createHash("sha1").update(info).digest("hex").toUpperCase()).toBe(t.hash);
+  });
+});
+
+describe("compression", () => {
+  /** The reply as it travels: body bytes undecoded. */
+  async function raw(url: string, acceptEncoding?: string) {
+    const res = await request(url, { headers: acceptEncoding ? { "accept-encoding": acceptEncoding } : {} });
+    const bytes = Buffer.from(await res.body.arrayBuffer());
+    return { encoding: res.headers["content-encoding"], vary: res.headers.vary, bytes };
+  }
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+  ])(
+    "a list page asked with accept-encoding %j comes as %s and decodes to the same JSON",
+    async (accept, sent) => {
+      const url = `${base}/list_movies.jsonp?limit=50&page=1`;
+      const plain = await raw(url);
+      expect(plain.encoding).toBeUndefined();
+      const packed = await raw(url, accept);
+      expect(packed.encoding).toBe(sent);
+      expect(String(packed.vary)).toMatch(/accept-encoding/i);
+      expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 4);
+      expect(JSON.parse(decoders[sent]!(packed.bytes).toString())).toEqual(
+        JSON.parse(plain.bytes.toString()),
+      );
+    },
+  );
+
+  it("compresses the details reply and the movie page, never the covers", async () => {
+    const m = all[0]!;
+    const detailsReply = await raw(
+      `${base}/movie_details.json?movie_id=${m.id}&with_images=true&with_cast=true`,
+      "gzip",
+    );
+    expect(detailsReply.encoding).toBe("gzip");
+    expect(JSON.parse(gunzipSync(detailsReply.bytes).toString()).status).toBe("ok");
+    const moviePage = await raw(m.url, "br");
+    expect(moviePage.encoding).toBe("br");
+    expect(brotliDecompressSync(moviePage.bytes).toString()).toContain("<!DOCTYPE html>");
+    const cover = await raw(m.medium_cover_image, "gzip, br");
+    expect(cover.encoding).toBeUndefined();
+    expect(jpeg.decode(cover.bytes).width).toBe(230);
   });
 });

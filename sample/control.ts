@@ -9,6 +9,10 @@ export interface ControlOptions {
   mirrors: readonly Endpoint[];
 }
 
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(";")[0]?.trim().toLowerCase() === "application/json";
+}
+
 /** The switches of the sample services over HTTP, for browser tests and demos. JSON in and out. */
 export function buildControl({ services, catalogue, mirrors }: ControlOptions): FastifyInstance {
   const app = Fastify({ logger: false });
@@ -21,6 +25,20 @@ export function buildControl({ services, catalogue, mirrors }: ControlOptions): 
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     return reply.code(code).send({ error: err.message });
+  });
+
+  // Any web page can post a form or a body-less request here without asking; a JSON post needs the
+  // browser's preflight, which this endpoint never grants. So a switch only takes JSON.
+  app.addHook("onRequest", async (req, reply) => {
+    if (req.method !== "POST" || isJson(req.headers["content-type"])) return;
+    return reply.code(415).send({ error: "switches take JSON: send content-type: application/json" });
+  });
+  // A switch without arguments may come with an empty JSON body.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    const text = body.toString();
+    if (text === "") done(null, {});
+    else void parseJson(req, text, done);
   });
 
   app.get("/", async () => status());

@@ -8,6 +8,31 @@ export const mirrorModes: readonly MirrorMode[] = ["ok", "error503", "refuse", "
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /**
+ * What one port lets a client hold. All sample ports live in the same process as the app and the
+ * scraper, so a flood of idle connections on one of them must never use up the process's descriptors.
+ */
+export interface ListenerLimits {
+  /**
+   * Time a client has to send a request's headers. A connection that sends nothing at all is
+   * dropped after the same time without a byte.
+   */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Open connections on one port; a further one is closed as soon as it is accepted. */
+  maxConnections: number;
+  /** How often the time limits are checked. */
+  checkIntervalMs: number;
+}
+
+export const defaultListenerLimits: ListenerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 128,
+  checkIntervalMs: 1000,
+};
+
+/**
  * One listening port in front of a Fastify router, with a switch that makes it fail the way an
  * unreachable host does. The port is kept across "refuse", so the address stays valid.
  */
@@ -22,6 +47,7 @@ export class Endpoint {
     private readonly handler: Handler,
     private readonly host: string,
     port: number,
+    private readonly limits: ListenerLimits = defaultListenerLimits,
   ) {
     this.assignedPort = port;
   }
@@ -32,10 +58,18 @@ export class Endpoint {
 
   async open(): Promise<void> {
     if (this.server) return;
-    const server = createServer((req, res) => this.dispatch(req, res));
-    // A hanging request must stay open for as long as the client waits.
-    server.requestTimeout = 0;
-    server.headersTimeout = 0;
+    const { headersTimeoutMs, requestTimeoutMs, maxConnections, checkIntervalMs } = this.limits;
+    const server = createServer(
+      {
+        headersTimeout: headersTimeoutMs,
+        requestTimeout: Math.max(requestTimeoutMs, headersTimeoutMs),
+        connectionsCheckingInterval: checkIntervalMs,
+      },
+      (req, res) => this.dispatch(req, res),
+    );
+    // The header limit starts with the first byte; this catches the connection that sends none.
+    server.timeout = headersTimeoutMs;
+    server.maxConnections = maxConnections;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen({ host: this.host, port: this.assignedPort }, () => {
@@ -75,6 +109,8 @@ export class Endpoint {
 
   private dispatch(req: IncomingMessage, res: ServerResponse): void {
     if (this.mode === "hang") {
+      // A whole request was received: it stays open for as long as its client waits.
+      req.socket.setTimeout(0);
       this.hanging.add(res);
       res.on("close", () => this.hanging.delete(res));
       req.resume();

@@ -3,12 +3,12 @@ import { ArtCache } from "./art";
 import { Catalogue } from "./catalogue-data";
 import { buildMirror } from "./catalogue-service";
 import { buildControl } from "./control";
-import { Endpoint, type MirrorMode } from "./endpoint";
+import { defaultListenerLimits, Endpoint, type ListenerLimits, type MirrorMode } from "./endpoint";
 import { buildSubscene } from "./subscene-site";
 import { buildTmdb } from "./tmdb-service";
 import { buildYifySubtitles } from "./yify-site";
 
-export type { MirrorMode } from "./endpoint";
+export type { ListenerLimits, MirrorMode } from "./endpoint";
 
 export interface SampleServicesOptions {
   host: string;
@@ -17,6 +17,8 @@ export interface SampleServicesOptions {
   tmdbApiKey: string;
   /** true logs to the console; a function receives each line instead. */
   log?: boolean | ((line: string) => void);
+  /** Time and connection limits of every sample port (tests shorten them). */
+  limits?: Partial<ListenerLimits>;
 }
 
 export interface SampleServiceUrls {
@@ -70,13 +72,14 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
   const portAt = (offset: number) => (basePort === 0 ? 0 : basePort + offset);
   const catalogue = new Catalogue();
   const art = new ArtCache();
+  const limits: ListenerLimits = { ...defaultListenerLimits, ...options.limits };
 
   const apps: FastifyInstance[] = [];
   const endpoints: Endpoint[] = [];
   const serve = async (app: FastifyInstance, offset: number) => {
     await app.ready();
     apps.push(app);
-    const endpoint = new Endpoint((req, res) => app.routing(req, res), host, portAt(offset));
+    const endpoint = new Endpoint((req, res) => app.routing(req, res), host, portAt(offset), limits);
     endpoints.push(endpoint);
     return endpoint;
   };
@@ -114,7 +117,7 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
 
   try {
     for (const offset of sampleLayout.mirrors) {
-      const app = buildMirror({ catalogue, art, origin: () => origins[offset]!, index: offset });
+      const app = await buildMirror({ catalogue, art, origin: () => origins[offset]!, index: offset });
       mirrors.push(await serve(app, offset));
     }
     const tmdb = await serve(

@@ -69,6 +69,12 @@ ${rows}
 </tbody></table>`;
 }
 
+/** The download button; an old page has it in a plain box, where the app's selector finds nothing. */
+function downloadBox(entry: SubtitleEntry): string {
+  const button = `<a href="/subtitles/${entry.languageWord}-text/${entry.token}" id="downloadButton">Download ${esc(entry.language)} Subtitle</a>`;
+  return entry.oldPage ? `<div>${button}</div>` : `<div class="download">${button}</div>`;
+}
+
 function listedOf(movie: SubtitleMovie): Listed[] {
   return subtitlesOf(movie).map((entry) => ({ movie, entry }));
 }
@@ -150,7 +156,7 @@ ${listTable(listed)}</div>`,
           `${movie.title} ${entry.language} subtitle`,
           `<div class="box"><h2>${esc(movie.title)} (${movie.year}) · ${esc(entry.language)}</h2>
 <ul><li>Release: ${esc(entry.release)}</li><li>Uploader: ${esc(entry.uploader)}</li><li>${esc(entry.comment || "No comment")}</li></ul>
-<div class="download"><a href="/subtitles/${entry.languageWord}-text/${entry.token}" id="downloadButton">Download ${esc(entry.language)} Subtitle</a></div>
+${downloadBox(entry)}
 </div>`,
         ),
       );

@@ -26,7 +26,55 @@ export interface SubtitleEntry {
   yifyName: string;
   /** Last segment of the Subscene archive address. */
   token: string;
+  /** The YIFY site shows the release name without its "subtitle" label in front. */
+  unlabelled?: boolean;
+  /** Its Subscene page is an old one: the download button sits in a plain box, not in ".download". */
+  oldPage?: boolean;
 }
+
+/** One subtitle of a hand-made list; what is left out is drawn like a generated one. */
+interface CuratedEntry {
+  language: string;
+  rating: number;
+  /** The part of the release name after the title and year. */
+  tail?: string;
+  unlabelled?: true;
+  oldPage?: true;
+}
+
+/**
+ * Movies whose subtitle lists show something on purpose, in the sites' order (best rated first):
+ * many languages with several subtitles each, a release name with "subtitle" inside and no label,
+ * a subtitle whose Subscene page has no download box.
+ */
+const curatedLists: Record<string, readonly CuratedEntry[]> = {
+  "Salt & Ember": [
+    { language: "English", rating: 9 },
+    { language: "Spanish", rating: 7 },
+    { language: "English", rating: 6, tail: "1080p.BluRay.x264" },
+    { language: "French", rating: 5 },
+    { language: "Arabic", rating: 4 },
+    { language: "Spanish", rating: 3, tail: "1080p.WEBRip.x264" },
+    { language: "German", rating: 2 },
+    { language: "Portuguese", rating: 1 },
+    { language: "English", rating: 0, tail: "720p.WEBRip.x264" },
+  ],
+  "The Subtitles Club": [
+    { language: "English", rating: 8 },
+    { language: "English", rating: 5, tail: "1080p.WEBRip.x264.English.subtitle", unlabelled: true },
+    { language: "French", rating: 3 },
+    { language: "Dutch", rating: 1 },
+  ],
+  "Dawn: The Dark-Sea": [
+    { language: "English", rating: 8 },
+    { language: "Spanish", rating: 6, tail: "1080p.BluRay.x264" },
+    { language: "Greek", rating: 4 },
+    { language: "English", rating: 2, tail: "DVDRip.XviD", oldPage: true },
+  ],
+};
+
+/** Share of the generated subtitles, after the first of a list, whose Subscene page is an old one. */
+const oldPageShare = 0.15;
 
 /** ASCII letters and digits joined by dashes. */
 export function asciiWord(text: string): string {
@@ -52,11 +100,20 @@ function releaseStem(movie: SubtitleMovie): string {
 
 const cache = new Map<string, SubtitleEntry[]>();
 
+const comments = ["Synced and corrected", "Retail", "Hearing impaired removed", "Fits all releases", ""];
+
 /** The subtitles both sites offer for a movie, best rated first. */
 export function subtitlesOf(movie: SubtitleMovie): SubtitleEntry[] {
   if (movie.none) return [];
   const found = cache.get(movie.key);
   if (found) return found;
+  const curated = curatedLists[movie.title];
+  const entries = curated ? curatedEntries(movie, curated) : generatedEntries(movie);
+  cache.set(movie.key, entries);
+  return entries;
+}
+
+function generatedEntries(movie: SubtitleMovie): SubtitleEntry[] {
   const rng = new Rng(`subs:${movie.key}`);
   const count = rng.int(2, 9);
   const languages = [subtitleLanguages[0]!, ...rng.sample(subtitleLanguages.slice(1), count)].slice(0, count);
@@ -73,20 +130,41 @@ export function subtitlesOf(movie: SubtitleMovie): SubtitleEntry[] {
       rating: rng.int(-1, 9),
       release: `${stem}.${quality}.${source}.x264-${rng.pick(releaseGroups)}`,
       uploader: rng.pick(uploaders),
-      comment: rng.pick([
-        "Synced and corrected",
-        "Retail",
-        "Hearing impaired removed",
-        "Fits all releases",
-        "",
-      ]),
+      comment: rng.pick(comments),
       yifyName: `${asciiWord(movie.title)}-${movie.year}-${lang.word}-yify-${id}`,
       token: rng.chars("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789", 24),
     };
   });
   entries.sort((a, b) => b.rating - a.rating || a.id - b.id);
-  cache.set(movie.key, entries);
+  // Drawn apart from the list itself, so that languages, names and addresses stay as they were.
+  const old = new Rng(`old-pages:${movie.key}`);
+  for (const entry of entries.slice(1)) if (old.chance(oldPageShare)) entry.oldPage = true;
   return entries;
+}
+
+function curatedEntries(movie: SubtitleMovie, list: readonly CuratedEntry[]): SubtitleEntry[] {
+  const rng = new Rng(`subs:${movie.key}`);
+  const stem = releaseStem(movie);
+  return list.map((c, i): SubtitleEntry => {
+    const lang = subtitleLanguages.find((l) => l.name === c.language);
+    if (!lang) throw new Error(`no subtitle language ${c.language}`);
+    const id = 100000 + ((rng.int(0, 8999) * 97 + i) % 900000);
+    const entry: SubtitleEntry = {
+      id,
+      language: lang.name,
+      languageWord: lang.word,
+      flag: lang.flag,
+      rating: c.rating,
+      release: `${stem}.${c.tail ?? "720p.BluRay.x264"}-${rng.pick(releaseGroups)}`,
+      uploader: rng.pick(uploaders),
+      comment: rng.pick(comments),
+      yifyName: `${asciiWord(movie.title)}-${movie.year}-${lang.word}-yify-${id}`,
+      token: rng.chars("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789", 24),
+    };
+    if (c.unlabelled) entry.unlabelled = true;
+    if (c.oldPage) entry.oldPage = true;
+    return entry;
+  });
 }
 
 const greetings: Record<string, string[]> = {

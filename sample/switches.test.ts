@@ -117,7 +117,7 @@ describe("control endpoint", () => {
   const post = async (path: string, body?: unknown) => {
     const res = await fetch(`${services.urls.control}${path}`, {
       method: "POST",
-      headers: body === undefined ? {} : { "content-type": "application/json" },
+      headers: { "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -136,6 +136,38 @@ describe("control endpoint", () => {
     expect((await post("/reset")).status).toBe(200);
     expect(await outcome(listUrl(2))).toBe(200);
     expect(await count(0)).toBe(173);
+  });
+
+  it("takes a switch without arguments as JSON with an empty body", async () => {
+    services.growCatalogue(2);
+    const res = await fetch(`${services.urls.control}/reset`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+    });
+    expect(res.status).toBe(200);
+    expect(await count(0)).toBe(173);
+  });
+
+  // What any web page can send without the browser asking first: such a post must change nothing.
+  it.each([
+    ["/reset", "no body", undefined, undefined],
+    ["/reset", "a form", "application/x-www-form-urlencoded", "a=1"],
+    ["/reset", "plain text", "text/plain", "{}"],
+    ["/mirrors/2", "plain text", "text/plain", JSON.stringify({ mode: "refuse" })],
+    ["/mirrors/2", "a form", "application/x-www-form-urlencoded", "mode=refuse"],
+    ["/catalogue/grow", "plain text", "text/plain;charset=UTF-8", JSON.stringify({ count: 5 })],
+    ["/catalogue/grow", "a multipart form", "multipart/form-data; boundary=x", "--x\r\n\r\n5\r\n--x--"],
+  ])("POST %s with %s is refused with 415", async (path, _what, type, body) => {
+    services.growCatalogue(1);
+    const res = await fetch(`${services.urls.control}${path}`, {
+      method: "POST",
+      headers: type ? { "content-type": type } : {},
+      body,
+    });
+    expect(res.status).toBe(415);
+    expect(((await res.json()) as { error: string }).error).toMatch(/application\/json/);
+    expect(await count(0)).toBe(174);
+    expect(await outcome(listUrl(2))).toBe(200);
   });
 
   it.each([

@@ -40,7 +40,7 @@ function subtitleRow(entry: SubtitleEntry): string {
   return `<tr data-id="${entry.id}">
 <td class="rating-cell"><span class="label ${label}">${entry.rating}</span></td>
 <td class="flag-cell"><span class="flag flag-${entry.flag}"></span><span class="sub-lang">${esc(entry.language)}</span></td>
-<td><a href="${link}"><span class="text-muted">subtitle</span> ${esc(entry.release)}</a></td>
+<td><a href="${link}">${entry.unlabelled ? "" : `<span class="text-muted">subtitle</span> `}${esc(entry.release)}</a></td>
 <td class="uploader-cell"><a href="/user/${esc(entry.uploader)}">${esc(entry.uploader)}</a></td>
 <td class="download-cell"><a href="${link}" class="subtitle-download">download</a></td>
 </tr>`;

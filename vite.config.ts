@@ -47,7 +47,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "sample/**/*.test.ts", "config/**/*.test.ts"],
     environment: "node",
-    setupFiles: ["src/testing/dom-setup.ts"],
+    setupFiles: ["src/testing/setup.ts"],
     testTimeout: 20000,
     silent: "passed-only",
   },

@@ -3,13 +3,16 @@
  * `section: BenchSection`; add it to `sections` below.
  */
 
-import { section as browse } from "./browse";
+import { section as firstScreen } from "./first-screen";
 import { section as flood } from "./flood";
 import type { BenchSection } from "./harness";
 import { printTable } from "./harness";
+import { section as lighthouse } from "./lighthouse";
 import { section as scraper } from "./scraper";
+import { section as scrolling } from "./scrolling";
+import { stopStack } from "./stack";
 
-const sections: BenchSection[] = [scraper, flood, browse];
+const sections: BenchSection[] = [scraper, flood, firstScreen, lighthouse, scrolling];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
@@ -23,7 +26,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
+try {
+  await main();
+} catch (err) {
   console.error(err);
-  process.exit(1);
-});
+  process.exitCode = 1;
+} finally {
+  await stopStack();
+}

@@ -143,7 +143,8 @@ export function errorPolicyOptions(
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorText(errors[0], dataVar)),
     frameworkErrors: (error, request, reply) => {
       reply.headers(headers);
-      const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
+      const status =
+        error.code === "FST_ERR_BAD_URL" ? 400 : error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 500;
       void sendFailure(request, reply, status, plainText(status));
     },
     clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {

@@ -32,10 +32,11 @@ describe("selection pool", () => {
 describe("shares of the workers", () => {
   it("gives each client one worker at a time, so another client's selection runs while one client's wait", async () => {
     pool = new SelectPool({ size: 2, deadlineMs: 1500, maxWaitMs: 800, maxVisits: Number.POSITIVE_INFINITY });
-    const heavy = [1, 2, 3].map(() => pool!.run(nestedPage, pathological, "heavy"));
+    // Settled at once, so a refusal that comes before the light selection's answer is still held.
+    const heavy = Promise.allSettled([1, 2, 3].map(() => pool!.run(nestedPage, pathological, "heavy")));
     const light = await pool.run(subsceneSubtitlePage, download, "light");
     expect(light).toEqual({ downlink: [{ link: "/subtitles/english-text/abc123" }] });
-    const outcomes = await Promise.allSettled(heavy);
+    const outcomes = await heavy;
     // The first ran to its deadline; the others waited their client's turn and were refused.
     expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as SelectionError).kind : "ok"))).toEqual(
       ["timeout", "busy", "busy"],
@@ -49,9 +50,9 @@ describe("shares of the workers", () => {
       maxQueuePerClient: 2,
       maxVisits: Number.POSITIVE_INFINITY,
     });
-    const held = [1, 2, 3].map(() => pool!.run(nestedPage, pathological, "heavy"));
+    const held = Promise.allSettled([1, 2, 3].map(() => pool!.run(nestedPage, pathological, "heavy")));
     await expect(pool.run(nestedPage, pathological, "heavy")).rejects.toMatchObject({ kind: "busy" });
-    await Promise.allSettled(held);
+    await held;
   });
 
   it("stops a selection at its visit bound, long before the deadline", async () => {

@@ -5,7 +5,7 @@ import { build } from "vite";
 import { loadConfig, redactedConfig } from "../config/load";
 import { buildAppServer, defaultDistDir } from "./app-server";
 import { closeOnSignals, hostUrl, listenScraper, startSample } from "./stack";
-import { subtitleFolderName } from "./storage";
+import { isWritable, subtitleFolderName } from "./storage";
 
 const log = (line: string) => console.log(`[reelquay] ${line}`);
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -44,7 +44,10 @@ async function main(): Promise<void> {
         `sample services  ${hostUrl(host, config.server.samplePort)} … port ${config.server.samplePort + 10}`,
       );
     log(`scraper service  ${hostUrl(host, config.server.scraperPort)}`);
-    log(`subtitles saved  ${join(config.server.storageRoot, subtitleFolderName)}/`);
+    const subtitles = join(config.server.storageRoot, subtitleFolderName);
+    log(`subtitles saved  ${subtitles}/`);
+    if (!(await isWritable(config.server.storageRoot)))
+      log(`${subtitles} is not a folder the server can write to (a link is refused): saving will fail`);
     log(`app              ${hostUrl(host, config.server.appPort)}   <- open this`);
     log("Ctrl-C stops everything");
   } catch (err) {

@@ -1,5 +1,6 @@
 import type { AppConfig } from "../../config/types";
 import type { Platform } from "../platform/platform";
+import { Bookmarks } from "../services/bookmarks";
 import type { LocalStore } from "../services/local-store";
 import { SettingsProvider } from "../services/settings-provider";
 import { TorrentClientDetector } from "../services/torrent-clients";
@@ -27,6 +28,7 @@ export function createApp(deps: AppDeps): { ctx: AppContext; root: AppRoot } {
     movies: deps.movies ?? new YifyMoviesProvider(deps.config),
     settings: new SettingsProvider(),
     torrentClients: new TorrentClientDetector(deps.platform, deps.store),
+    bookmarks: new Bookmarks(deps.store),
   } as AppContext;
   ctx.ui = deps.ui(ctx);
   const root = new AppRoot(ctx);

@@ -1,5 +1,6 @@
 import type { AppConfig } from "../../config/types";
 import type { Platform } from "../platform/platform";
+import type { Bookmarks } from "../services/bookmarks";
 import type { LocalStore } from "../services/local-store";
 import type { SettingsProvider, ThemeName } from "../services/settings-provider";
 import type { TorrentClientDetector } from "../services/torrent-clients";
@@ -21,6 +22,8 @@ export interface AppContext {
   movies: YifyMoviesProvider;
   settings: SettingsProvider;
   torrentClients: TorrentClientDetector;
+  /** Every read and change of the bookmark list, in one queue. */
+  bookmarks: Bookmarks;
   /** Set once the root shell exists. */
   root: RootShell;
 }

@@ -48,6 +48,14 @@ export const screenRegistry: readonly ScreenEntry[] = [
     load: async () => (await import("../pages/page2/page2")).Page2Page,
   },
   {
+    name: "Page3Page",
+    segment: "page3",
+    directory: "page3",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/page3/page3")).Page3Page,
+  },
+  {
     name: "SubtitleTabsPage",
     segment: "subtitle-tabs",
     directory: "subtitle-tabs",

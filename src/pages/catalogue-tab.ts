@@ -17,7 +17,7 @@ export interface CatalogueTabConfig {
   failureToastMs: number;
 }
 
-const detachedHost: TabHost = {
+export const detachedHost: TabHost = {
   setBadgeCount: () => undefined,
   setBookMarkCount: () => undefined,
 };

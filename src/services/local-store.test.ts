@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { IndexedDbStore, MemoryStore } from "./local-store";
 import { movie, torrent } from "./test-fixtures";
 
@@ -57,4 +57,25 @@ it("keeps values across store instances on the same database", async () => {
   await first.set("mode", "auto");
   const second = new IndexedDbStore("reelquay-persist");
   expect(await second.get("mode")).toBe("auto");
+});
+
+describe("a read that fails", () => {
+  class FailingReads extends MemoryStore {
+    failing = true;
+    protected override read(key: Parameters<MemoryStore["get"]>[0]): Promise<unknown> {
+      return this.failing ? Promise.reject(new Error("disk gone")) : super.read(key);
+    }
+  }
+
+  it("answers undefined through get, rejects through getOrFail, and holds up no later call", async () => {
+    const store = new FailingReads();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    void store.set("bookmarklist", [movie()]);
+    expect(await store.get("bookmarklist")).toBeUndefined();
+    await expect(store.getOrFail("bookmarklist")).rejects.toThrow("disk gone");
+    store.failing = false;
+    expect(await store.getOrFail("bookmarklist")).toHaveLength(1);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
 });

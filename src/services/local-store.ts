@@ -32,7 +32,13 @@ export const storeKeys: readonly StoreKey[] = [
  * whatever was stored, so readers must still check their shape: stored data outlives app versions.
  */
 export interface LocalStore {
+  /** A read that fails is logged and answers undefined, like a key never written. */
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined>;
+  /**
+   * The same read, but one that fails rejects: for a read-change-write that must not take a
+   * failure for an absent key and write over what the store holds.
+   */
+  getOrFail<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined>;
   set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void>;
 }
 
@@ -49,8 +55,12 @@ abstract class QueuedStore implements LocalStore {
     return run;
   }
 
+  getOrFail<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
+    return this.enqueue(() => this.read(key) as Promise<StoreValues[K] | undefined>);
+  }
+
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
-    return this.enqueue(() => this.read(key) as Promise<StoreValues[K] | undefined>).catch((err) => {
+    return this.getOrFail(key).catch((err) => {
       console.warn("store read failed", key, err);
       return undefined;
     });

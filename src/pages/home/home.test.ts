@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { PopoverMenuPage } from "../../app/popover-menu";
+import { movie } from "../../services/test-fixtures";
 import { createTestApp, settle } from "../../testing/test-app";
 import { HomePage } from "./home";
 
-async function shownHome() {
-  const app = createTestApp();
+async function shownHome(bookmarks?: unknown[]) {
+  const app = createTestApp({
+    before: ({ store }) => {
+      if (bookmarks) store.data.set("bookmarklist", bookmarks);
+    },
+  });
   const home = new HomePage(app.ctx, { type: "all" });
   document.body.append(home);
   await settle();
@@ -14,6 +19,18 @@ async function shownHome() {
 }
 
 const badgeText = (home: HomePage) => home.querySelector(".saved-badge")?.textContent?.trim();
+
+async function savedTab(home: HomePage) {
+  await vi.waitFor(() => expect(home.querySelector("page-page3")).not.toBeNull());
+  await settle();
+  await home.updateComplete;
+  return home.querySelector("page-page3")!;
+}
+
+async function afterLoad(home: HomePage) {
+  await settle();
+  await home.updateComplete;
+}
 
 describe("home screen", () => {
   it("shows no text on the SAVED badge until the bookmarks tab reports, then the count at once", async () => {
@@ -62,5 +79,58 @@ describe("home screen", () => {
     await settle();
     expect(platform.callsTo("share")).toHaveLength(1);
     expect(await store.get("shared")).toBe("Y");
+  });
+
+  it("creates the SAVED tab without a refusal, which reports its count, or no text when empty", async () => {
+    const error = vi.spyOn(console, "error");
+    const empty = await shownHome();
+    await savedTab(empty.home);
+    expect(badgeText(empty.home)).toBe("");
+    expect(empty.home.bookmarkcount).toBe("");
+    const two = await shownHome([movie(), movie()]);
+    await savedTab(two.home);
+    expect(badgeText(two.home)).toBe("2");
+    expect(error).not.toHaveBeenCalledWith(expect.stringContaining("refused"));
+    error.mockRestore();
+  });
+
+  it("reads the bookmarks again on a switch to SAVED and on a return to the home screen", async () => {
+    const { home, store } = await shownHome([movie()]);
+    const saved = await savedTab(home);
+    const reads = vi.spyOn(store, "getOrFail");
+    const segment = home.querySelector("ion-segment")!;
+    segment.dispatchEvent(new CustomEvent("ionChange", { detail: { value: "toprated" }, bubbles: true }));
+    await afterLoad(home);
+    expect(reads).not.toHaveBeenCalled();
+
+    await store.set("bookmarklist", [movie(), movie()]);
+    segment.dispatchEvent(new CustomEvent("ionChange", { detail: { value: "saved" }, bubbles: true }));
+    await afterLoad(home);
+    expect(badgeText(home)).toBe("2");
+
+    await store.set("bookmarklist", []);
+    home.dispatchEvent(new CustomEvent("ionViewWillEnter"));
+    await afterLoad(home);
+    expect(badgeText(home)).toBe("");
+    expect(saved.querySelector(".empty-text")).not.toBeNull();
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it("movies bookmarked A, B, C on their details screens show C, B, A under SAVED with badge 3", async () => {
+    const { home, ctx } = await shownHome();
+    const saved = await savedTab(home);
+    const { MoviedetailsPage } = await import("../moviedetails/moviedetails");
+    const records = ["Alpha", "Bravo", "Charlie"].map((title) => movie({ title, year: 2000 }));
+    for (const record of records) void new MoviedetailsPage(ctx, { movie: record }).bookmarkMovie();
+    await settle();
+    home.dispatchEvent(new CustomEvent("ionViewWillEnter"));
+    await afterLoad(home);
+    await saved.updateComplete;
+    expect([...saved.querySelectorAll(".movie-tile-title")].map((t) => t.textContent)).toEqual([
+      "Charlie (2000)",
+      "Bravo (2000)",
+      "Alpha (2000)",
+    ]);
+    expect(badgeText(home)).toBe("3");
   });
 });

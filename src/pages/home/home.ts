@@ -55,6 +55,10 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
         this.tabScreens = next;
       });
     });
+    // The home screen coming back from a pushed screen shows its tabs and the SAVED badge again.
+    this.addEventListener("ionViewWillEnter", () => {
+      for (const screen of this.tabScreens) screen?.dispatchEvent(new CustomEvent("ionViewWillEnter"));
+    });
   }
 
   setBookMarkCount(count: number | ""): void {
@@ -82,6 +86,12 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
     this.openPopover(e);
   }
 
+  /** A tab switched to, by a tap or a swipe, is about to be shown: its screen is told so. */
+  private handleTabChange(e: CustomEvent<{ value?: unknown }>): void {
+    const i = this.tabs.findIndex((tab) => tab.key === e.detail.value);
+    this.tabScreens[i]?.dispatchEvent(new CustomEvent("ionViewWillEnter"));
+  }
+
   protected override render() {
     return html`
       <ion-header>
@@ -100,7 +110,7 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
           </ion-buttons>
         </ion-toolbar>
         <ion-toolbar color="primary" class="home-tabs-bar">
-          <ion-segment value=${this.tabs[0]!.key}>
+          <ion-segment value=${this.tabs[0]!.key} @ionChange=${this.handleTabChange}>
             ${this.tabs.map(
               (tab) => html`
                 <ion-segment-button value=${tab.key} content-id="${this.idPrefix}-${tab.key}">

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { bookmarkedColor, notBookmarkedColor } from "../../services/bookmarks";
 import type { DetailsReply, Movie } from "../../services/catalogue-records";
 import { castMember, detailsReply, movie, torrent } from "../../services/test-fixtures";
 import { createTestApp, settle } from "../../testing/test-app";
-import {
-  bookmarkedColor,
-  cleanReleaseTitle,
-  MoviedetailsPage,
-  notBookmarkedColor,
-  uploadDateText,
-} from "./moviedetails";
+import { cleanReleaseTitle, MoviedetailsPage, uploadDateText } from "./moviedetails";
 
 interface OpenOptions {
   /** The details reply, or a function making the promise the request returns. */

@@ -11,6 +11,7 @@ import type { AppContext } from "../../app/context";
 import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { MoviedetailsParams } from "../../app/screen-params";
+import * as bookmarks from "../../services/bookmarks";
 import {
   type CastMember,
   detailsOf,
@@ -35,9 +36,6 @@ useIonic(
   defineListHeader,
   defineFabButton,
 );
-
-export const bookmarkedColor = "#0045b9";
-export const notBookmarkedColor = "#a9a9a9";
 
 interface ToolbarButton {
   title?: string;
@@ -70,7 +68,10 @@ export function cleanReleaseTitle(title: string): string {
 }
 
 /** One catalogue movie: banner, torrent and magnet hand-off, cover and facts, storyline, cast, links. */
-export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implements handoff.HandoffHost {
+export class MoviedetailsPage
+  extends ScreenElement<MoviedetailsParams>
+  implements handoff.HandoffHost, bookmarks.BookmarkHost
+{
   static override properties = {
     castinglist: { state: true },
     download_count: { state: true },
@@ -157,7 +158,11 @@ export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implemen
     this.loadMovieInfo(movie.id);
     torrentClients.check();
     this.addEventListener("ionViewWillEnter", () => {
-      if (this.shownBefore) torrentClients.check();
+      if (this.shownBefore) {
+        torrentClients.check();
+        // Another details screen may have changed the bookmark meanwhile.
+        this.bookMarkListContains(this.imdb_code);
+      }
       this.shownBefore = true;
     });
   }
@@ -192,16 +197,25 @@ export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implemen
     );
   }
 
+  /** Looks the screen's movie up in the bookmark list; its code is the screen's `imdb_code`. */
   bookMarkListContains(_code: string | undefined): void {
-    void this.ctx.store.get("bookmarklist").then((list) => {
-      const marked = Array.isArray(list) && list.length > 0 && this.havingtheMovieId(list);
-      this.bookmarkcolor = marked ? bookmarkedColor : notBookmarkedColor;
-    });
+    void bookmarks.bookMarkListContains(this.ctx, this);
+  }
+
+  bookmarkMovie(): Promise<void> {
+    return bookmarks.bookmarkMovie(this.ctx, this);
   }
 
   havingtheMovieId(list: readonly unknown[]): boolean {
-    const code = this.imdb_code;
-    return code !== undefined && list.some((m) => isRecord(m) && m.imdb_code === code);
+    return bookmarks.havingtheMovieId(list, this.imdb_code);
+  }
+
+  addToBookmark(list: readonly unknown[]): void {
+    this.ctx.bookmarks.write(bookmarks.withBookmark(list, this.movie));
+  }
+
+  removeFromBookmark(code: string, list: readonly unknown[]): void {
+    this.ctx.bookmarks.write(bookmarks.withoutBookmark(list, code));
   }
 
   /** Hands an address to the phone, which opens it with the app it assigns to that kind of address. */
@@ -400,12 +414,18 @@ export class MoviedetailsPage extends ScreenElement<MoviedetailsParams> implemen
           </ion-button>
         </div>
         <div class="details-halves">
-          <div class="details-cover">
+          <button
+            type="button"
+            class="details-cover"
+            aria-label="Bookmark"
+            aria-pressed=${this.bookmarkcolor === undefined ? nothing : String(this.bookmarkcolor === bookmarks.bookmarkedColor)}
+            @click=${this.bookmarkMovie}
+          >
             <lazy-image class="details-cover-image" .src=${this.tileimage} .placeholder=${this.defaultImage}></lazy-image>
             <span class="details-bookmark" style=${this.bookmarkcolor ? `color: ${this.bookmarkcolor}` : ""}
               >${icon("bookmark")}</span
             >
-          </div>
+          </button>
           <div class="details-facts">${this.renderFacts()}</div>
         </div>
         ${

@@ -1,0 +1,84 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+interface BenchConfig {
+  mirrors: string[];
+  server: { appPort: number; samplePort: number };
+}
+
+/** The benchmark's own layout of ports (bench/config.json), apart from npm start and the tests. */
+export const benchConfig = JSON.parse(
+  readFileSync(new URL("./config.json", import.meta.url), "utf8"),
+) as BenchConfig;
+export const benchApp = `http://127.0.0.1:${benchConfig.server.appPort}/`;
+export const benchControl = `http://127.0.0.1:${benchConfig.server.samplePort + 10}`;
+export const firstMirror = benchConfig.mirrors[0]!;
+
+export function chromiumPath(): string {
+  const found = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
+    (p) => p && existsSync(p),
+  );
+  if (!found) throw new Error("no Chromium: install Debian's chromium or set CHROME_PATH");
+  return found;
+}
+
+/** Chromium's flags for a quiet headless run on a closed network. */
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+let stack: Promise<ChildProcess> | null = null;
+
+/** Starts the sample stack on the benchmark's ports once; later calls share it. */
+export function ensureStack(): Promise<ChildProcess> {
+  stack ??= new Promise<ChildProcess>((resolve, reject) => {
+    const child = spawn("npx", ["tsx", "server/start.ts"], {
+      cwd: root,
+      env: {
+        ...process.env,
+        REELQUAY_PROFILE: "sample",
+        REELQUAY_CONFIG: "bench/config.json",
+        REELQUAY_DIST: "dist-bench",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+      detached: true,
+    });
+    const timer = setTimeout(() => reject(new Error("the stack did not start within 120 s")), 120_000);
+    child.stdout!.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("<- open this")) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.on("exit", (code) => reject(new Error(`the stack exited with ${code}`)));
+  });
+  return stack;
+}
+
+export async function stopStack(): Promise<void> {
+  if (!stack) return;
+  const child = await stack.catch(() => null);
+  stack = null;
+  if (child?.pid) process.kill(-child.pid, "SIGTERM");
+}
+
+/** Sends one switch to the sample services. */
+export async function control(path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${benchControl}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
+}
+
+export const median = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;

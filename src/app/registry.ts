@@ -56,6 +56,32 @@ export const screenRegistry: readonly ScreenEntry[] = [
     load: async () => (await import("../pages/page3/page3")).Page3Page,
   },
   {
+    name: "SubTitleSearchSubsScenePage",
+    segment: "sub-title-search-subs-scene",
+    directory: "sub-title-search-subs-scene",
+    priority: "low",
+    defaultHistory: [],
+    load: async () =>
+      (await import("../pages/sub-title-search-subs-scene/sub-title-search-subs-scene"))
+        .SubTitleSearchSubsScenePage,
+  },
+  {
+    name: "SubsceneListPage",
+    segment: "subscene-list",
+    directory: "subscene-list",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/subscene-list/subscene-list")).SubsceneListPage,
+  },
+  {
+    name: "SubtitleSearchPage",
+    segment: "subtitle-search",
+    directory: "subtitle-search",
+    priority: "low",
+    defaultHistory: [],
+    load: async () => (await import("../pages/subtitle-search/subtitle-search")).SubtitleSearchPage,
+  },
+  {
     name: "SubtitleTabsPage",
     segment: "subtitle-tabs",
     directory: "subtitle-tabs",

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { yifySubtitlesReply } from "../../services/test-fixtures";
+import { subsceneListReply, yifySubtitlesReply } from "../../services/test-fixtures";
 import { createTestApp, settle } from "../../testing/test-app";
+import { SubsceneListPage } from "../subscene-list/subscene-list";
 import { SubtitlesListPage } from "../subtitles-list/subtitles-list";
 import { SubtitleTabsPage } from "./subtitle-tabs";
 
@@ -55,9 +56,30 @@ describe("subtitle source tabs", () => {
     expect(list).toBeInstanceOf(SubtitlesListPage);
     expect(list.imdb_code).toBe("tt0363547");
     expect(yify).toHaveBeenCalledExactlyOnceWith("tt0363547");
-    expect(ui.created.map((c) => c.name)).toEqual(["SubtitlesListPage"]);
+    expect(ui.created.map((c) => c.name)).toEqual(["SubtitlesListPage", "SubsceneListPage"]);
     await list.updateComplete;
     expect(list.querySelectorAll(".subtitle-card")).toHaveLength(2);
+  });
+
+  it("the SUBSCENE tab lists the page of this movie's address, not an older stored one", async () => {
+    const app = createTestApp({
+      before: ({ store }) => store.data.set("suburl", "http://old.example/older"),
+    });
+    vi.spyOn(app.ctx.movies, "getYifySUbTitles").mockResolvedValue(yifySubtitlesReply([]));
+    const subscene = vi
+      .spyOn(app.ctx.movies, "getSubSceneSubTitles")
+      .mockResolvedValue(subsceneListReply([{ name: "Dawn.2000.720p.BluRay" }]));
+    const tabs = new SubtitleTabsPage(app.ctx, { imdb: { imdbcode: "tt0363547", suburl } });
+    document.body.append(tabs);
+    await vi.waitFor(() =>
+      expect(tabs.querySelector("ion-segment-content page-subscene-list")).not.toBeNull(),
+    );
+    const list = tabs.querySelector("page-subscene-list")!;
+    expect(list).toBeInstanceOf(SubsceneListPage);
+    await vi.waitFor(() => expect(list.querySelectorAll(".subtitle-card")).toHaveLength(1));
+    expect(subscene).toHaveBeenCalledExactlyOnceWith(suburl);
+    // The tabs screen's header is the only one.
+    expect(list.querySelector("ion-header")).toBeNull();
   });
 
   it("opened with a record it cannot read, it stores an empty address rather than keep another movie's", async () => {

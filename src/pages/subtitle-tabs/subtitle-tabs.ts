@@ -48,6 +48,7 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
     // Issued before either list exists, so the Subscene list's read sees this movie's address.
     void this.ctx.store.set("suburl", this.suburl);
     this.openTab(0, this.ctx.ui.createScreen(this.yifySubs, { tabs: this }));
+    this.openTab(1, this.ctx.ui.createScreen(this.subsceneSubs, {}));
   }
 
   private openTab(i: number, screen: Promise<HTMLElement | null>): void {

@@ -1,6 +1,7 @@
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { appConfigOf, distDirOf, loadConfig } from "./config/load.ts";
+import { bootPaint } from "./scripts/boot-paint-plugin.ts";
 
 const config = loadConfig();
 
@@ -22,6 +23,7 @@ export default defineConfig({
     strictPort: true,
   },
   plugins: [
+    bootPaint(appConfigOf(config)),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -47,7 +49,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "sample/**/*.test.ts", "config/**/*.test.ts"],
     environment: "node",
-    setupFiles: ["src/testing/setup.ts"],
+    setupFiles: ["src/testing/dom-setup.ts"],
     testTimeout: 20000,
     silent: "passed-only",
   },

@@ -83,12 +83,12 @@ export const section: BenchSection = {
     try {
       // One throwaway load of each warms the servers, not the browser (every load is a new profile).
       await coldLoad(browser, bare.url, ".movie-tile");
-      await coldLoad(browser, benchApp, "page-page1 .movie-tile");
+      await coldLoad(browser, benchApp, ".movie-tile");
       const bareLoads: Load[] = [];
       const appLoads: Load[] = [];
       for (let i = 0; i < loads; i++) {
         bareLoads.push(await coldLoad(browser, bare.url, ".movie-tile"));
-        appLoads.push(await coldLoad(browser, benchApp, "page-page1 .movie-tile"));
+        appLoads.push(await coldLoad(browser, benchApp, ".movie-tile"));
       }
       const m = (ls: Load[], key: keyof Load) => median(ls.map((l) => l[key]));
       const bareTile = m(bareLoads, "firstTile");

@@ -26,6 +26,29 @@ test("the latest tab fills with tiles, scrolling loads more, and covers replace 
   await expect.poll(() => tiles(page, "page-page1").count()).toBeGreaterThan(100);
 });
 
+test("the page paints the first tiles itself, and the app takes that very request and screen over", async ({
+  page,
+}) => {
+  const firstPages: string[] = [];
+  page.on("request", (req) => {
+    if (/list_movies\.jsonp\?limit=50&page=1$/.test(req.url())) firstPages.push(req.url());
+  });
+  // Held back, the app's code cannot run: what shows is the page's own paint.
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+  await page.goto("/");
+  await expect(page.locator("#boot .movie-tile")).toHaveCount(12);
+  await expect(page.locator("#boot .boot-title")).toHaveText("Reelquay (Yts)");
+  await page.unroute(/\/assets\/index-[^/]*\.js$/);
+
+  firstPages.length = 0;
+  await page.reload();
+  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  await expect(page.locator("#boot")).toHaveCount(0);
+  const listed = await tiles(page, "page-page1").locator(".movie-tile-title").allTextContents();
+  expect(listed.slice(0, 3).every((t) => t.length > 0)).toBe(true);
+  expect(firstPages).toHaveLength(1);
+});
+
 test("a cover far below is not fetched until its tile comes near", async ({ page }) => {
   const covers: string[] = [];
   page.on("request", (req) => {

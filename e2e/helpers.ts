@@ -33,3 +33,11 @@ export async function topScreen(page: Page): Promise<Locator> {
   await expect(shown).toHaveCount(1);
   return shown;
 }
+
+/** The screen on top once the stack has settled on it: the one shown, and of the given tag. */
+export async function shownScreen(page: Page, tag: string): Promise<Locator> {
+  const shown = page.locator("ion-nav#main > .ion-page:not(.ion-page-hidden)");
+  await expect(shown.and(page.locator(tag))).toHaveCount(1);
+  await expect(shown).toHaveCount(1);
+  return shown;
+}

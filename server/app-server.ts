@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
@@ -13,7 +13,7 @@ import {
   type SecurityHeaders,
   sendFailure,
 } from "./common";
-import { contentSecurityPolicy } from "./csp";
+import { contentSecurityPolicy, inlineScriptHashes } from "./csp";
 import { guardListener, type ListenerLimits } from "./listener";
 import { GuardedFetcher, type OutboundLimits, type Resolver } from "./outbound";
 import { saveRoutes } from "./save";
@@ -47,9 +47,9 @@ function cacheControlFor(relPath: string): string {
   return hashedAsset.test(relPath.split(sep).join("/")) ? immutable : noCache;
 }
 
-function securityHeaders(config: ReelquayConfig): SecurityHeaders {
+function securityHeaders(config: ReelquayConfig, scriptHashes: string[]): SecurityHeaders {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(config),
+    "Content-Security-Policy": contentSecurityPolicy(config, scriptHashes),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "strict-origin-when-cross-origin",
     "X-Frame-Options": "DENY",
@@ -87,7 +87,11 @@ export async function buildAppServer(
   deps: AppServerDeps = {},
 ): Promise<FastifyInstance> {
   const distDir = resolve(deps.distDir ?? defaultDistDir);
-  const headers = securityHeaders(config);
+  const page = join(distDir, "index.html");
+  const headers = securityHeaders(
+    config,
+    existsSync(page) ? inlineScriptHashes(readFileSync(page, "utf8")) : [],
+  );
   const app = Fastify({
     logger: deps.logger ?? false,
     connectionTimeout: 60_000,

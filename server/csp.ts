@@ -1,4 +1,18 @@
+import { createHash } from "node:crypto";
 import type { ReelquayConfig } from "../config/types";
+
+/**
+ * The hashes of the page's inline scripts (the boot paint), so the policy can allow exactly those
+ * and still refuse every other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attrs ?? "") || !body) continue;
+    hashes.push(`'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`);
+  }
+  return hashes;
+}
 
 function originOf(url: string): string | null {
   try {
@@ -21,11 +35,11 @@ export function serviceOrigins(config: ReelquayConfig): string[] {
  * also come from any https host: the catalogue's records name covers, cast photos and
  * screenshots on whatever hosts they like.
  */
-export function contentSecurityPolicy(config: ReelquayConfig): string {
+export function contentSecurityPolicy(config: ReelquayConfig, scriptHashes: string[] = []): string {
   const services = serviceOrigins(config).join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(" "),
     // Ionic sets inline styles on its components.
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self' ${services}`,

@@ -1,6 +1,7 @@
 import { initialize, mdTransitionAnimation } from "@ionic/core/components";
 import "./styles/app.css";
 import { createApp } from "./app/app-module";
+import { endBootPaint } from "./app/boot-paint";
 import { appConfig } from "./app/config";
 import { defineIonicComponents } from "./app/ionic-components";
 import { createScreen } from "./app/registry";
@@ -23,3 +24,9 @@ const { root } = createApp({
     ),
 });
 document.body.append(root);
+
+// The boot paint goes at the first touch or key (the app underneath takes it), or once the latest
+// tab's own first screen is ready; never later than this, whatever happens to that tab.
+for (const type of ["pointerdown", "keydown"])
+  addEventListener(type, endBootPaint, { once: true, capture: true });
+setTimeout(endBootPaint, 10_000);

@@ -89,6 +89,7 @@ describe("theme mode", () => {
 
   it.each([
     ["absent", undefined],
+    ["null", null],
     ["empty", ""],
   ])("a %s stored mode gives the light theme and #3F51B5", async (_label, stored) => {
     const { root, platform } = await readyApp({

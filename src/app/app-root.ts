@@ -4,9 +4,10 @@ import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
 import { icon, iconOfClass } from "../ui/icons";
+import { rememberLook } from "./boot-paint";
 import type { AppContext, RootShell } from "./context";
 import type { HomeParams, NoParams, ScreenName } from "./screen-params";
-import { lightLook, lookForMode } from "./theme-mode";
+import { applyMode, lightLook, storedMode } from "./theme-mode";
 
 /** Screens the side menu makes the new root of the main stack. */
 type RootScreen = "HomePage" | "AdvancedSearchPage" | "AboutPage" | "SubtitleSearchPage" | "AppSettingsPage";
@@ -82,7 +83,7 @@ export class AppRoot extends LitElement implements RootShell {
   readonly playstoreappurl: string;
 
   private readonly ctx: AppContext;
-  /** The status-bar colour of the last applied mode, re-applied once the platform is ready. */
+  /** The status-bar colour last asked for, re-applied once the platform is ready. */
   private modeColor: string | null = null;
   private platformReady = false;
   /** Injectable clock, so the "auto" mode's hour rule can be tested. */
@@ -143,20 +144,18 @@ export class AppRoot extends LitElement implements RootShell {
 
   checkAppThemeMode(): void {
     void this.ctx.store.get("mode").then((mode) => {
-      this.setModeTheme(mode === undefined || mode === "" ? "off" : mode);
+      this.setModeTheme(storedMode(mode));
     });
   }
 
   setModeTheme(mode: unknown): void {
-    const look = lookForMode(mode, this.now().getHours());
-    if (!look) return;
-    this.selectedTheme = look.theme;
-    this.modeColor = look.statusBarColor;
-    if (this.platformReady) this.setStatusBarColor(look.statusBarColor);
+    applyMode(this, mode);
   }
 
+  /** Colours the status bar now, or once the platform is ready (its ready steps colour it first). */
   setStatusBarColor(hex: string): void {
-    this.ctx.platform.setStatusBarColor(hex);
+    this.modeColor = hex;
+    if (this.platformReady) this.ctx.platform.setStatusBarColor(hex);
   }
 
   /** Starts torrent-client detection and returns at once. */
@@ -231,6 +230,7 @@ export class AppRoot extends LitElement implements RootShell {
     document.body.classList.toggle("dark-theme", dark);
     document.body.classList.toggle("light-theme", !dark);
     document.documentElement.classList.toggle("ion-palette-dark", dark);
+    rememberLook(this.selectedTheme);
   }
 
   private handleMenuItem(item: MenuItem): void {

@@ -2,16 +2,14 @@ import type { AppConfig } from "../../config/types";
 import type { Platform } from "../platform/platform";
 import type { Bookmarks } from "../services/bookmarks";
 import type { LocalStore } from "../services/local-store";
-import type { SettingsProvider, ThemeName } from "../services/settings-provider";
+import type { SettingsProvider } from "../services/settings-provider";
 import type { TorrentClientDetector } from "../services/torrent-clients";
 import type { YifyMoviesProvider } from "../services/yify-movies-provider";
 import type { Ui } from "../ui/ui";
+import type { ThemedShell } from "./theme-mode";
 
-/** What screens may ask of the root shell. */
-export interface RootShell {
-  selectedTheme: ThemeName;
-  setStatusBarColor(hex: string): void;
-}
+/** What screens may ask of the root shell: its theme, its status bar and the app's clock. */
+export type RootShell = ThemedShell;
 
 /** The app-wide services; screens reach everything through this one object. */
 export interface AppContext {

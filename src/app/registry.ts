@@ -13,90 +13,81 @@ export interface ScreenEntry {
   load(): Promise<ScreenClass>;
 }
 
-/** Every screen of the app, loaded on first use. */
+/** A registry entry: every screen has the load priority "low" and no default history. */
+function screen(
+  name: ScreenName,
+  segment: string,
+  directory: string,
+  load: () => Promise<ScreenClass>,
+): ScreenEntry {
+  return { name, segment, directory, priority: "low", defaultHistory: [], load };
+}
+
+/** Every screen of the app, in the registry's order, each loaded on first use. */
 export const screenRegistry: readonly ScreenEntry[] = [
-  {
-    name: "HomePage",
-    segment: "home/:type",
-    directory: "home",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/home/home")).HomePage,
-  },
-  {
-    name: "MoviedetailsPage",
-    segment: "moviedetails",
-    directory: "moviedetails",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/moviedetails/moviedetails")).MoviedetailsPage,
-  },
-  {
-    name: "Page1Page",
-    segment: "page1",
-    directory: "page1",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/page1/page1")).Page1Page,
-  },
-  {
-    name: "Page2Page",
-    segment: "page2",
-    directory: "page2",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/page2/page2")).Page2Page,
-  },
-  {
-    name: "Page3Page",
-    segment: "page3",
-    directory: "page3",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/page3/page3")).Page3Page,
-  },
-  {
-    name: "SubTitleSearchSubsScenePage",
-    segment: "sub-title-search-subs-scene",
-    directory: "sub-title-search-subs-scene",
-    priority: "low",
-    defaultHistory: [],
-    load: async () =>
+  screen("AboutPage", "about", "about", async () => (await import("../pages/about/about")).AboutPage),
+  screen(
+    "AdvanceSearchResultsPage",
+    "advance-search-results",
+    "advance-search-results",
+    async () =>
+      (await import("../pages/advance-search-results/advance-search-results")).AdvanceSearchResultsPage,
+  ),
+  screen(
+    "AdvancedSearchPage",
+    "advanced-search",
+    "advanced-search",
+    async () => (await import("../pages/advanced-search/advanced-search")).AdvancedSearchPage,
+  ),
+  screen(
+    "AppSettingsPage",
+    "app-settings",
+    "app-settings",
+    async () => (await import("../pages/app-settings/app-settings")).AppSettingsPage,
+  ),
+  screen("HomePage", "home/:type", "home", async () => (await import("../pages/home/home")).HomePage),
+  screen(
+    "MoviedetailsPage",
+    "moviedetails",
+    "moviedetails",
+    async () => (await import("../pages/moviedetails/moviedetails")).MoviedetailsPage,
+  ),
+  screen("Page1Page", "page1", "page1", async () => (await import("../pages/page1/page1")).Page1Page),
+  screen("Page2Page", "page2", "page2", async () => (await import("../pages/page2/page2")).Page2Page),
+  screen("Page3Page", "page3", "page3", async () => (await import("../pages/page3/page3")).Page3Page),
+  screen("SearchPage", "search", "search", async () => (await import("../pages/search/search")).SearchPage),
+  screen(
+    "SubTitleSearchSubsScenePage",
+    "sub-title-search-subs-scene",
+    "sub-title-search-subs-scene",
+    async () =>
       (await import("../pages/sub-title-search-subs-scene/sub-title-search-subs-scene"))
         .SubTitleSearchSubsScenePage,
-  },
-  {
-    name: "SubsceneListPage",
-    segment: "subscene-list",
-    directory: "subscene-list",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/subscene-list/subscene-list")).SubsceneListPage,
-  },
-  {
-    name: "SubtitleSearchPage",
-    segment: "subtitle-search",
-    directory: "subtitle-search",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/subtitle-search/subtitle-search")).SubtitleSearchPage,
-  },
-  {
-    name: "SubtitleTabsPage",
-    segment: "subtitle-tabs",
-    directory: "subtitle-tabs",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/subtitle-tabs/subtitle-tabs")).SubtitleTabsPage,
-  },
-  {
-    name: "SubtitlesListPage",
-    segment: "subtitles-list",
-    directory: "subtitles-list",
-    priority: "low",
-    defaultHistory: [],
-    load: async () => (await import("../pages/subtitles-list/subtitles-list")).SubtitlesListPage,
-  },
+  ),
+  screen(
+    "SubsceneListPage",
+    "subscene-list",
+    "subscene-list",
+    async () => (await import("../pages/subscene-list/subscene-list")).SubsceneListPage,
+  ),
+  screen(
+    "SubtitleSearchPage",
+    "subtitle-search",
+    "subtitle-search",
+    async () => (await import("../pages/subtitle-search/subtitle-search")).SubtitleSearchPage,
+  ),
+  screen(
+    "SubtitleTabsPage",
+    "subtitle-tabs",
+    "subtitle-tabs",
+    async () => (await import("../pages/subtitle-tabs/subtitle-tabs")).SubtitleTabsPage,
+  ),
+  screen(
+    "SubtitlesListPage",
+    "subtitles-list",
+    "subtitles-list",
+    async () => (await import("../pages/subtitles-list/subtitles-list")).SubtitlesListPage,
+  ),
 ];
 
 const byName = new Map<string, ScreenEntry>(screenRegistry.map((e) => [e.name, e]));

@@ -27,7 +27,15 @@ export class FakePlatform implements Platform {
   failingAppQueries = new Set<string>();
   shareOutcome: Outcome<void> = undefined;
   clipboard: string | null = null;
-  speech = { available: true, permission: true, grantOnRequest: true, phrases: ["" as string] };
+  /** Speech: availability, the permission held, the answer to a request, what listening hears. */
+  speech = {
+    available: true,
+    permission: true,
+    grantOnRequest: true,
+    phrases: ["" as string],
+    /** When set, listening fails with it instead of hearing `phrases`. */
+    error: null as Error | null,
+  };
   storagePermission = { granted: true, grantOnRequest: true };
   storageRoot = "file:///storage/emulated/0/";
   downloadOutcome: (url: string, target: string) => Outcome<DownloadResult> = (_url, target) => ({
@@ -118,6 +126,7 @@ export class FakePlatform implements Platform {
   }
   async speechListen(options: ListenOptions): Promise<string[]> {
     this.record("speechListen", options);
+    if (this.speech.error) throw this.speech.error;
     return [...this.speech.phrases];
   }
   async storageHasWritePermission(): Promise<boolean> {

@@ -9,9 +9,12 @@ export interface ShareRequest {
 
 export interface ListenOptions {
   language: string;
+  /** The most phrases wanted, best first. */
   matches: number;
+  /** Shown in the recogniser's own listening pop-up. */
   prompt: string;
-  showPopup?: boolean;
+  /** Whether the recogniser shows its own pop-up; phone plugins take the text "true" as well. */
+  showPopup?: boolean | "true" | "false";
 }
 
 export interface RatingPromptSettings {
@@ -88,8 +91,9 @@ export interface Platform {
 
   speechAvailable(): Promise<boolean>;
   speechHasPermission(): Promise<boolean>;
+  /** Resolves true when granted, false when refused. */
   speechRequestPermission(): Promise<boolean>;
-  /** Resolves with the recognised phrases. */
+  /** Resolves with the recognised phrases, best first (at least one); rejects when none came. */
   speechListen(options: ListenOptions): Promise<string[]>;
 
   storageHasWritePermission(): Promise<boolean>;

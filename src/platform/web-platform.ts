@@ -11,6 +11,7 @@ import type {
   ToastPosition,
 } from "./platform";
 import { isOpenableOutside } from "./platform";
+import { WebSpeech } from "./web-speech";
 
 /** The app server's shared storage: where it is and whether it can be written. */
 export const storageEndpoint = "/api/shared-storage";
@@ -37,23 +38,6 @@ export function storageStatusOf(reply: unknown): StorageStatus | undefined {
 const usesKey = "reelquay.rating.uses";
 const ratedKey = "reelquay.rating.done";
 
-interface SpeechRecognitionLike {
-  lang: string;
-  maxAlternatives: number;
-  interimResults: boolean;
-  onresult: ((e: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
-  onerror: ((e: { error: string }) => void) | null;
-  onend: (() => void) | null;
-  start(): void;
-}
-
-type SpeechCtor = new () => SpeechRecognitionLike;
-
-function speechCtor(): SpeechCtor | undefined {
-  const w = window as unknown as { SpeechRecognition?: SpeechCtor; webkitSpeechRecognition?: SpeechCtor };
-  return w.SpeechRecognition ?? w.webkitSpeechRecognition;
-}
-
 export interface WebPlatformOptions {
   /** The app's store page, opened where the browser has no store app. */
   storeAppUrl: string;
@@ -67,6 +51,7 @@ export class WebPlatform implements Platform {
   private rating: RatingPromptSettings | null = null;
   /** The storage root last reported, so a target under it can be sent relative to it. */
   private knownStorageRoot: string | null = null;
+  private readonly speech = new WebSpeech();
 
   constructor(private readonly options: WebPlatformOptions) {}
 
@@ -178,55 +163,19 @@ export class WebPlatform implements Platform {
   }
 
   async speechAvailable(): Promise<boolean> {
-    return speechCtor() !== undefined;
+    return this.speech.available();
   }
 
-  async speechHasPermission(): Promise<boolean> {
-    if (!speechCtor()) return false;
-    try {
-      const status = await navigator.permissions.query({ name: "microphone" as PermissionName });
-      return status.state === "granted";
-    } catch {
-      return false;
-    }
+  speechHasPermission(): Promise<boolean> {
+    return this.speech.hasPermission();
   }
 
-  async speechRequestPermission(): Promise<boolean> {
-    if (!speechCtor() || !navigator.mediaDevices?.getUserMedia) return false;
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-      for (const track of stream.getTracks()) track.stop();
-      return true;
-    } catch {
-      return false;
-    }
+  speechRequestPermission(): Promise<boolean> {
+    return this.speech.requestPermission();
   }
 
   speechListen(options: ListenOptions): Promise<string[]> {
-    const Ctor = speechCtor();
-    if (!Ctor) return Promise.reject(new Error("speech recognition is not available"));
-    return new Promise((resolve, reject) => {
-      const rec = new Ctor();
-      rec.lang = options.language;
-      rec.maxAlternatives = options.matches;
-      rec.interimResults = false;
-      let settled = false;
-      rec.onresult = (e) => {
-        settled = true;
-        const first = e.results[0];
-        const phrases: string[] = [];
-        for (let i = 0; first && i < first.length; i++) phrases.push(first[i]!.transcript);
-        resolve(phrases);
-      };
-      rec.onerror = (e) => {
-        settled = true;
-        reject(new Error(e.error));
-      };
-      rec.onend = () => {
-        if (!settled) resolve([]);
-      };
-      rec.start();
-    });
+    return this.speech.listen(options);
   }
 
   /** Asked of the app server every time: the folder may have become writable, or stopped being. */

@@ -1,3 +1,5 @@
+import { takeFirstPage } from "../boot/first-page";
+
 /** A fetch-shaped function; tests inject one that records requests. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -42,8 +44,27 @@ export class HttpError extends Error {
 }
 
 function globalFetch(input: string, init: RequestInit): Promise<Response> {
+  const early = init.method === "GET" && init.body === undefined ? takeFirstPage(input) : undefined;
+  if (early) return answerFromEarly(early, init.signal);
   // Called through globalThis: browsers refuse a detached fetch.
   return globalThis.fetch(input, init);
+}
+
+/** The page's own early request for the same address, as if this request had made it. */
+function answerFromEarly(
+  early: NonNullable<ReturnType<typeof takeFirstPage>>,
+  signal: AbortSignal | null | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal?.addEventListener("abort", () => reject(new Error("aborted")), { once: true });
+    early.then(({ status, body }) => {
+      try {
+        resolve(new Response(body, { status }));
+      } catch (err) {
+        reject(err);
+      }
+    }, reject);
+  });
 }
 
 /**

@@ -10,8 +10,8 @@ export interface CatalogueRequest {
 }
 
 /**
- * A catalogue behind the seven configured mirror bases, answering list requests from a fixed set of
- * movies. Mirrors can be switched off; requests can be held to control when and in which order
+ * A catalogue behind the seven configured mirror bases, answering list requests (and title searches)
+ * from a fixed set of movies. Mirrors can be switched off; requests can be held to control when and in which order
  * replies land.
  */
 export class FakeCatalogue {
@@ -54,11 +54,16 @@ export class FakeCatalogue {
     const page = Number(url.searchParams.get("page") ?? "1");
     const limit = Number(url.searchParams.get("limit") ?? "20");
     this.requests.push({ mirror, url, page });
+    const term = url.searchParams.get("query_term")?.trim().toLowerCase();
     const answer = (): Response => {
       if (mirror < 0 || this.down.has(mirror)) return new Response("unavailable", { status: 503 });
-      const slice = this.movies.slice((page - 1) * limit, page * limit);
+      // A title search matches titles holding the term, as the catalogue does.
+      const matched = term
+        ? this.movies.filter((m) => String(m.title).toLowerCase().includes(term))
+        : this.movies;
+      const slice = matched.slice((page - 1) * limit, page * limit);
       const reply = listReply(slice);
-      reply.data!.movie_count = this.movies.length;
+      reply.data!.movie_count = matched.length;
       reply.data!.page_number = page;
       if (slice.length === 0) delete reply.data!.movies;
       return new Response(JSON.stringify(reply), {

@@ -1,4 +1,5 @@
 import { alertController, menuController, popoverController, toastController } from "@ionic/core/components";
+import { endBootPaint } from "../app/boot-paint";
 import type { ScreenName, ScreenParams } from "../app/screen-params";
 import type { AlertOptions, PushOptions, ToastOptions, Ui } from "./ui";
 
@@ -57,6 +58,7 @@ export class IonicUi implements Ui {
   ): Promise<boolean> {
     const screen = await this.createScreen(name, params);
     if (!screen) return false;
+    endBootPaint();
     this.depth++;
     await this.nav().push(
       screen,

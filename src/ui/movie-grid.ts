@@ -2,6 +2,7 @@ import { html, LitElement } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import type { Movie } from "../services/catalogue-records";
 import "./lazy-image";
+import "./movie-grid.css";
 
 /** Raised when a tile is tapped; `detail` is the very Movie record of the tile. */
 export type MovieOpenEvent = CustomEvent<Movie>;

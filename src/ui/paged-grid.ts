@@ -12,6 +12,7 @@ import { icon } from "./icons";
 import type { Completable, PagingController } from "./paging";
 
 import "./movie-grid";
+import "./zoom-in.css";
 
 useIonic(
   defineRefresher,
@@ -33,6 +34,8 @@ export interface PagedGridView {
   threshold?: string;
   /** Shown while the list is empty after a load. */
   emptyText?: string;
+  /** The settings button zooms in as the screen appears. */
+  zoomIn?: boolean;
   onOpen(movie: Movie): void;
   onSettings(): void;
   onRefresh(refresher: Completable): void;
@@ -77,7 +80,7 @@ export function pagedGrid(view: PagedGridView) {
             </ion-infinite-scroll>`
           : nothing
       }
-      <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+      <ion-fab vertical="bottom" horizontal="end" slot="fixed" class=${view.zoomIn ? "zoom-in" : ""}>
         <ion-fab-button class="settings-fab" @click=${view.onSettings} aria-label="Settings">
           ${icon("cog")}
         </ion-fab-button>

@@ -1,3 +1,5 @@
+import type { PropertyValues } from "lit";
+import { handOverBootPaint } from "../../app/boot-paint";
 import { movieCountOf } from "../../services/catalogue-records";
 import { CatalogueTab, type CatalogueTabConfig } from "../catalogue-tab";
 
@@ -12,11 +14,21 @@ export class Page1Page extends CatalogueTab {
   };
   readonly youtube_android = "com.google.android.youtube";
   readonly youtube_ios = "youtube://";
+  /** The page's boot paint shows this tab's first tiles until the tab's own are ready. */
+  private bootHandedOver = false;
 
   constructor(...args: ConstructorParameters<typeof CatalogueTab>) {
     super(...args);
     this.loadMovies();
     this.checkApps();
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    const { state } = this.paging;
+    if (this.bootHandedOver || state === "idle" || state === "loading") return;
+    this.bootHandedOver = true;
+    handOverBootPaint(this, this.tab.fadeMs);
   }
 
   protected override onFirstPage(reply: unknown): void {

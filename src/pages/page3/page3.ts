@@ -75,6 +75,7 @@ export class Page3Page extends ScreenElement<TabParams> {
       offset: this.offset,
       fade: this.fadeMs,
       emptyText: emptyBookmarksText,
+      zoomIn: true,
       onOpen: (movie) => this.openMoviePage(movie),
       onSettings: () => this.openSettings(),
       onRefresh: (refresher) => this.doRefresh(refresher),

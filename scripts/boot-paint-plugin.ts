@@ -1,0 +1,102 @@
+import { readFileSync } from "node:fs";
+import { build } from "esbuild";
+import type { Plugin } from "vite";
+import type { AppConfig } from "../config/types";
+
+const fromRoot = (path: string) => new URL(`../${path}`, import.meta.url);
+const read = (path: string) => readFileSync(fromRoot(path), "utf8");
+
+/** The header's icons as the app draws them, inlined so the boot paint needs no request. */
+function ionicon(name: string): string {
+  return read(`node_modules/ionicons/dist/svg/${name}.svg`).replace(/ class="ionicon"/, "");
+}
+
+const escapeAttr = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/** The home screen's first view in plain HTML; the boot script fills its grid. */
+function bootMarkup(config: AppConfig): string {
+  const placeholder = escapeAttr(`url("${config.placeholderImage}")`);
+  return `<div id="boot" class="light-theme" aria-hidden="true" style="--boot-placeholder: ${placeholder}">
+      <div class="boot-bar">
+        <span class="boot-button">${ionicon("menu-sharp")}</span>
+        <span class="boot-button">${ionicon("search")}</span>
+        <span class="boot-title">Reelquay (Yts)</span>
+        <span class="boot-button">${ionicon("ellipsis-vertical")}</span>
+      </div>
+      <div class="boot-tabs">
+        <span class="boot-tab selected">LATEST</span><span class="boot-tab">TOP RATED</span><span class="boot-tab">SAVED</span>
+      </div>
+      <div class="movie-grid-rows" id="boot-grid"></div>
+      <span class="boot-fab">${read("node_modules/@fortawesome/fontawesome-free/svgs/solid/gear.svg").replace(/<!--[\s\S]*?-->/g, "")}</span>
+    </div>`;
+}
+
+async function bootScript(config: AppConfig): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPathString("src/boot/boot.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    minify: true,
+    target: "es2020",
+    define: {
+      __BOOT__: JSON.stringify({ mirror: config.mirrors[0] ?? "", placeholder: config.placeholderImage }),
+    },
+  });
+  return result.outputFiles[0]!.text.trim();
+}
+
+function fileURLToPathString(path: string): string {
+  return decodeURIComponent(fromRoot(path).pathname);
+}
+
+/** Screens of the first view: their code is fetched with the page instead of one after another. */
+const firstScreens = [
+  "src/pages/home/home.ts",
+  "src/pages/page1/page1.ts",
+  "src/pages/page2/page2.ts",
+  "src/pages/page3/page3.ts",
+];
+
+/**
+ * Paints the first screen from the page itself: the header, the tab bar and the first tiles of
+ * the latest tab, from a request started before any of the app's code loads. The app takes the
+ * request over (src/boot/first-page.ts) and removes the paint once its own screen is ready.
+ */
+export function bootPaint(config: AppConfig): Plugin {
+  return {
+    name: "reelquay-boot-paint",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        const css = ["src/styles/palette.css", "src/ui/movie-grid.css", "src/boot/boot.css"]
+          .map(read)
+          .join("\n")
+          .replace(/\/\*[\s\S]*?\*\//g, "");
+        const script = await bootScript(config);
+        let out = html
+          .replace("</head>", `  <style>${css}</style>\n  </head>`)
+          .replace("<body>", `<body>\n    ${bootMarkup(config)}\n    <script>${script}</script>`);
+        if (ctx.bundle) {
+          const preload = new Set<string>();
+          const add = (fileName: string) => {
+            const chunk = ctx.bundle?.[fileName];
+            if (chunk?.type !== "chunk" || preload.has(fileName) || chunk.isEntry) return;
+            preload.add(fileName);
+            for (const dep of chunk.imports) add(dep);
+          };
+          for (const chunk of Object.values(ctx.bundle)) {
+            if (chunk.type === "chunk" && firstScreens.some((s) => chunk.facadeModuleId?.endsWith(s)))
+              add(chunk.fileName);
+          }
+          const links = [...preload]
+            .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)
+            .join("\n    ");
+          out = out.replace("</head>", `  ${links}\n  </head>`);
+        }
+        return out;
+      },
+    },
+  };
+}

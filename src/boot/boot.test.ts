@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HttpError, request } from "../services/http";
+import { settle } from "../testing/test-app";
+import { takeFirstPage } from "./first-page";
+
+const mirror = "http://127.0.0.1:7100/api/v2";
+const firstPageUrl = `${mirror}/list_movies.jsonp?limit=50&page=1`;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  window.__reelquayFirstPage = undefined;
+  document.body.innerHTML = "";
+});
+
+describe("boot paint", () => {
+  it("asks the first page at once and paints only well-formed movies, their texts as text", async () => {
+    document.body.innerHTML = `<div id="boot" class="light-theme"><div id="boot-grid"></div></div>`;
+    const reply = {
+      status: "ok",
+      data: {
+        movies: [
+          { title_long: "<b>Bold</b> (2001)", medium_cover_image: "http://127.0.0.1:7100/a.jpg" },
+          "junk",
+          { title_long: "Script (2002)", medium_cover_image: "javascript:alert(1)" },
+        ],
+      },
+    };
+    const fetch = vi.fn(async () => new Response(JSON.stringify(reply)));
+    vi.stubGlobal("fetch", fetch);
+    vi.stubGlobal("__BOOT__", { mirror, placeholder: "/p.png" });
+    await import("./boot");
+    await settle();
+    expect(fetch).toHaveBeenCalledWith(firstPageUrl);
+    const tiles = [...document.querySelectorAll("#boot-grid .movie-tile")];
+    expect(tiles.map((t) => t.textContent)).toEqual(["<b>Bold</b> (2001)", "Script (2002)"]);
+    expect(tiles.map((t) => t.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
+      "http://127.0.0.1:7100/a.jpg",
+      null,
+    ]);
+  });
+});
+
+describe("the app takes the page's early request over", () => {
+  it("answers exactly that address once from the early reply, then goes to the network", async () => {
+    const fetch = vi.fn(async () => new Response('{"status":"network"}'));
+    vi.stubGlobal("fetch", fetch);
+    window.__reelquayFirstPage = {
+      url: firstPageUrl,
+      reply: Promise.resolve({ status: 200, body: '{"status":"early"}' }),
+    };
+    await expect(request("GET", `${mirror}/list_movies.jsonp?limit=50&page=2`)).resolves.toEqual({
+      status: "network",
+    });
+    await expect(request("GET", firstPageUrl)).resolves.toEqual({ status: "early" });
+    await expect(request("GET", firstPageUrl)).resolves.toEqual({ status: "network" });
+    expect(takeFirstPage(firstPageUrl)).toBeUndefined();
+  });
+
+  it("fails an early reply of an error status, or a failed early request, like a network one", async () => {
+    window.__reelquayFirstPage = { url: firstPageUrl, reply: Promise.resolve({ status: 503, body: "down" }) };
+    await expect(request("GET", firstPageUrl)).rejects.toMatchObject({ status: 503 });
+    window.__reelquayFirstPage = { url: firstPageUrl, reply: Promise.reject(new TypeError("refused")) };
+    await expect(request("GET", firstPageUrl)).rejects.toMatchObject({ status: 0, reason: "no-answer" });
+  });
+
+  it("keeps its own time limit while the early request hangs", async () => {
+    window.__reelquayFirstPage = { url: firstPageUrl, reply: new Promise(() => undefined) };
+    const err = await request("GET", firstPageUrl, { timeoutMs: 30 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject({ status: 0, reason: "timeout" });
+  });
+});

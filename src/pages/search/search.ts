@@ -1,0 +1,179 @@
+import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
+import { mic } from "ionicons/icons";
+import { html, nothing } from "lit";
+import { repeat } from "lit/directives/repeat.js";
+import { useIonic } from "../../app/ionic-components";
+import { ScreenElement } from "../../app/screen";
+import type { NoParams } from "../../app/screen-params";
+import { isOk, isRecord, type Movie, moviesOf, shownText } from "../../services/catalogue-records";
+import { VoiceInput } from "../../services/voice-input";
+
+import "../../ui/lazy-image";
+import "./search.css";
+
+useIonic(defineSearchbar);
+
+export const noResultText = "No movies found related to your search , Try again with complete words !!!";
+
+/** True when a reply has data that counts no match at all, whatever its status says. */
+function countsNoMatch(reply: unknown): boolean {
+  const data = isRecord(reply) ? reply.data : undefined;
+  return isRecord(data) && data.movie_count === 0;
+}
+
+function isBlank(text: unknown): boolean {
+  return typeof text !== "string" || text.trim() === "";
+}
+
+/** Title search as the user types or speaks: up to 30 movies by rating, a tap opens one. */
+export class SearchPage extends ScreenElement<NoParams> {
+  static override properties = {
+    textinput: { state: true },
+    movielist: { state: true },
+    asyncCall: { state: true },
+    showText: { state: true },
+  };
+
+  textinput = "";
+  movielist: Movie[] = [];
+  asyncCall = false;
+  showText = false;
+  readonly defaultImage = this.ctx.config.placeholderImage;
+
+  private readonly voice = new VoiceInput(this.ctx.platform, this, (phrase) => {
+    this.textinput = phrase;
+    this.getItems(phrase);
+  });
+  /** Every search gets the next number; only the reply to the newest one is shown. */
+  private latestSearch = 0;
+
+  get hasRecognitionAvailable(): boolean {
+    return this.voice.hasRecognitionAvailable;
+  }
+  get hasMicAccess(): boolean {
+    return this.voice.hasMicAccess;
+  }
+  get options() {
+    return this.voice.options;
+  }
+
+  /** Searches `text` exactly as typed; a text of white space only empties the list instead. */
+  getItems(text: string | null | undefined): void {
+    const search = ++this.latestSearch;
+    this.showText = false;
+    if (isBlank(text)) {
+      this.movielist = [];
+      // Any search still out is superseded, so its spinner ends here.
+      this.asyncCall = false;
+      return;
+    }
+    this.asyncCall = true;
+    this.ctx.movies.searchYifyMovies(text as string).then(
+      (reply) => {
+        if (search === this.latestSearch) this.showReply(reply);
+      },
+      (err: unknown) => {
+        if (search !== this.latestSearch) return;
+        console.debug("title search failed", err);
+        this.asyncCall = false;
+      },
+    );
+  }
+
+  private showReply(reply: unknown): void {
+    this.asyncCall = false;
+    if (isOk(reply)) {
+      this.movielist = moviesOf(reply);
+      this.focusSearchBar();
+    }
+    this.showText = countsNoMatch(reply);
+  }
+
+  private focusSearchBar(): void {
+    void this.querySelector("ion-searchbar")?.setFocus();
+  }
+
+  listenmic(): void {
+    this.voice.listenmic();
+  }
+
+  startListening(): void {
+    this.voice.startListening();
+  }
+
+  openMoviePage(movie: Movie): void {
+    void this.ctx.ui.push("MoviedetailsPage", { movie });
+  }
+
+  private handleInput(e: CustomEvent<{ value?: string | null }>): void {
+    this.textinput = e.detail.value ?? "";
+    this.getItems(this.textinput);
+  }
+
+  private renderRow(movie: Movie) {
+    return html`
+      <ion-item button detail="false" class="search-row" @click=${() => this.openMoviePage(movie)}>
+        <lazy-image
+          slot="start"
+          class="search-thumb"
+          .src=${shownText(movie.medium_cover_image)}
+          .placeholder=${this.defaultImage}
+          .offset=${100}
+          .fade=${300}
+        ></lazy-image>
+        <ion-label>
+          <h2 class="search-title">${shownText(movie.title_long)}</h2>
+          <p class="search-rating">Imdb : ${shownText(movie.rating)}</p>
+        </ion-label>
+      </ion-item>
+    `;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
+          <ion-searchbar
+            class="search-bar"
+            spellcheck="true"
+            .value=${this.textinput}
+            @ionInput=${this.handleInput}
+          ></ion-searchbar>
+          ${
+            this.hasRecognitionAvailable
+              ? html`<ion-buttons slot="end">
+                  <ion-button class="search-mic" aria-label="Search by voice" @click=${this.listenmic}>
+                    <ion-icon slot="icon-only" .icon=${mic}></ion-icon>
+                  </ion-button>
+                </ion-buttons>`
+              : nothing
+          }
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="search-content">
+        ${this.asyncCall ? html`<div class="search-spinner" slot="fixed"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+        ${
+          this.movielist.length > 0
+            ? html`<ion-list class="search-results" lines="full">
+                ${repeat(
+                  this.movielist,
+                  (_movie, index) => index,
+                  (movie) => this.renderRow(movie),
+                )}
+              </ion-list>`
+            : nothing
+        }
+        ${this.showText ? html`<p class="search-no-result">${noResultText}</p>` : nothing}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define("page-search", SearchPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "page-search": SearchPage;
+  }
+}

@@ -56,6 +56,38 @@ export const screenRegistry: readonly ScreenEntry[] = [
   screen("Page2Page", "page2", "page2", async () => (await import("../pages/page2/page2")).Page2Page),
   screen("Page3Page", "page3", "page3", async () => (await import("../pages/page3/page3")).Page3Page),
   screen("SearchPage", "search", "search", async () => (await import("../pages/search/search")).SearchPage),
+  screen(
+    "SubTitleSearchSubsScenePage",
+    "sub-title-search-subs-scene",
+    "sub-title-search-subs-scene",
+    async () =>
+      (await import("../pages/sub-title-search-subs-scene/sub-title-search-subs-scene"))
+        .SubTitleSearchSubsScenePage,
+  ),
+  screen(
+    "SubsceneListPage",
+    "subscene-list",
+    "subscene-list",
+    async () => (await import("../pages/subscene-list/subscene-list")).SubsceneListPage,
+  ),
+  screen(
+    "SubtitleSearchPage",
+    "subtitle-search",
+    "subtitle-search",
+    async () => (await import("../pages/subtitle-search/subtitle-search")).SubtitleSearchPage,
+  ),
+  screen(
+    "SubtitleTabsPage",
+    "subtitle-tabs",
+    "subtitle-tabs",
+    async () => (await import("../pages/subtitle-tabs/subtitle-tabs")).SubtitleTabsPage,
+  ),
+  screen(
+    "SubtitlesListPage",
+    "subtitles-list",
+    "subtitles-list",
+    async () => (await import("../pages/subtitles-list/subtitles-list")).SubtitlesListPage,
+  ),
 ];
 
 const byName = new Map<string, ScreenEntry>(screenRegistry.map((e) => [e.name, e]));

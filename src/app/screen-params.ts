@@ -31,6 +31,15 @@ export interface SubtitleTabsParams {
   imdb: { imdbcode: string; suburl: string };
 }
 
+/** What the subtitle tabs screen offers the YIFY list in its first tab. */
+export interface SubtitleTabsHost {
+  readonly imdb_code: string;
+}
+
+export interface SubtitlesListParams {
+  tabs: SubtitleTabsHost;
+}
+
 export interface SubTitleSearchSubsSceneParams {
   params: { showheader: true };
 }
@@ -53,7 +62,7 @@ export interface ScreenParams {
   SubsceneListPage: NoParams;
   SubtitleSearchPage: NoParams;
   SubtitleTabsPage: SubtitleTabsParams;
-  SubtitlesListPage: NoParams;
+  SubtitlesListPage: SubtitlesListParams;
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -1,3 +1,4 @@
+import { isRecord } from "../services/catalogue-records";
 import { HttpError, request } from "../services/http";
 import type {
   DownloadResult,
@@ -12,8 +13,27 @@ import type {
 import { isOpenableOutside } from "./platform";
 import { WebSpeech } from "./web-speech";
 
+/** The app server's shared storage: where it is and whether it can be written. */
+export const storageEndpoint = "/api/shared-storage";
 /** The app server's endpoint that saves a subtitle archive into shared storage. */
 export const saveFileEndpoint = "/api/shared-storage/save";
+/** The page that says where the storage folder is and how to change it. */
+export const storageHelpPage = "storage-help.html";
+
+export interface StorageStatus {
+  /** "file:///<absolute folder>/" */
+  root: string;
+  writable: boolean;
+}
+
+/** The storage reply, when it is one: a file location ending in "/" and a yes or no. */
+export function storageStatusOf(reply: unknown): StorageStatus | undefined {
+  if (!isRecord(reply)) return undefined;
+  const { root, writable } = reply;
+  if (typeof root !== "string" || !root.startsWith("file:///") || !root.endsWith("/")) return undefined;
+  if (typeof writable !== "boolean") return undefined;
+  return { root, writable };
+}
 
 const usesKey = "reelquay.rating.uses";
 const ratedKey = "reelquay.rating.done";
@@ -29,6 +49,8 @@ export interface WebPlatformOptions {
 export class WebPlatform implements Platform {
   private backHandler: (() => void) | null = null;
   private rating: RatingPromptSettings | null = null;
+  /** The storage root last reported, so a target under it can be sent relative to it. */
+  private knownStorageRoot: string | null = null;
   private readonly speech = new WebSpeech();
 
   constructor(private readonly options: WebPlatformOptions) {}
@@ -99,8 +121,9 @@ export class WebPlatform implements Platform {
     this.openExternal(page.toString());
   }
 
+  /** A web app has no page in the system settings; the help page says where saves go and how to move them. */
   openAppSettings(): void {
-    this.nativeToast("Allow storage in your browser's site settings", 3000, "bottom");
+    this.openExternal(new URL(storageHelpPage, document.baseURI).href);
   }
 
   async share(request: ShareRequest): Promise<void> {
@@ -155,24 +178,38 @@ export class WebPlatform implements Platform {
     return this.speech.listen(options);
   }
 
-  /** The app server writes into its shared-storage folder; the browser itself needs no permission. */
-  async storageHasWritePermission(): Promise<boolean> {
-    return true;
+  /** Asked of the app server every time: the folder may have become writable, or stopped being. */
+  private async storageStatus(): Promise<StorageStatus> {
+    const status = storageStatusOf(await request("GET", storageEndpoint));
+    if (!status) throw new HttpError(undefined, "not-json", "the storage reply is not usable");
+    this.knownStorageRoot = status.root;
+    return status;
   }
 
+  /** The app server writes into its storage folder; permission means it can write there now. */
+  async storageHasWritePermission(): Promise<boolean> {
+    return (await this.storageStatus()).writable;
+  }
+
+  /** A browser has nobody to ask: the answer is whether the folder can be written now. */
   async storageRequestWritePermission(): Promise<boolean> {
-    return true;
+    return (await this.storageStatus()).writable;
   }
 
   async sharedStorageRoot(): Promise<string> {
-    return "";
+    return (await this.storageStatus()).root;
   }
 
-  /** Rejects with an HttpError whose body, when the server sent one, says why the save failed. */
+  /**
+   * `target` is the location under the storage root; the server takes it relative to the root.
+   * Rejects with an HttpError whose body, when the server sent one, says why the save failed.
+   */
   async downloadFile(url: string, target: string): Promise<DownloadResult> {
+    const root = this.knownStorageRoot;
+    const inRoot = root !== null && target.startsWith(root) ? target.slice(root.length) : target;
     const body = await request<{ path?: unknown; name?: unknown } | null>("POST", saveFileEndpoint, {
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ url, target }),
+      body: JSON.stringify({ url, target: inRoot }),
       timeoutMs: this.options.saveTimeoutMs ?? 60_000,
       readErrorBody: true,
     });

@@ -282,3 +282,17 @@ export function subsceneDownloadLinkOf(reply: unknown): string | undefined {
   const link = field(Array.isArray(first) ? first[0] : undefined, "link");
   return typeof link === "string" && link !== "" ? link : undefined;
 }
+
+/**
+ * A site path from a scraped page made into an address on that site, or undefined when the path
+ * would lead elsewhere: only a path beginning with one "/" stays on the site.
+ */
+export function siteAddress(base: string, path: string, suffix = ""): string | undefined {
+  if (!path.startsWith("/")) return undefined;
+  const address = base + path + suffix;
+  try {
+    return new URL(address).origin === new URL(base).origin ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,19 @@
+import type { NoParams } from "../../app/screen-params";
+import { SubsceneSubtitles } from "../subscene-subtitles";
+
+import "./subscene-list.css";
+
+/** The "SUBSCENE" tab: the tabs screen's header is the only one. */
+export class SubsceneListPage extends SubsceneSubtitles<NoParams> {
+  protected override renderHeader(): unknown {
+    return undefined;
+  }
+}
+
+customElements.define("page-subscene-list", SubsceneListPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "page-subscene-list": SubsceneListPage;
+  }
+}

@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import type { SubsceneDownloadReply, SubsceneListReply } from "../services/catalogue-records";
+import { HttpError } from "../services/http";
+import { subsceneDownloadReply, subsceneListReply } from "../services/test-fixtures";
+import { createTestApp, settle } from "../testing/test-app";
+import { SubTitleSearchSubsScenePage } from "./sub-title-search-subs-scene/sub-title-search-subs-scene";
+import { SubsceneListPage } from "./subscene-list/subscene-list";
+import { pairSubsceneTexts } from "./subscene-subtitles";
+
+const notFound = "Subtitles not found for this movie, Try after some times !!!";
+const pageUrl = "http://127.0.0.1:7109/subtitles/release?q=Dawn. The Dark.Sea.2000.720p.BluRay.x264&l=";
+
+type Reply = unknown | (() => Promise<unknown>);
+const answer = (reply: Reply) => (typeof reply === "function" ? reply() : Promise.resolve(reply));
+
+const screens = [
+  ["the SUBSCENE tab", (ctx: never) => new SubsceneListPage(ctx, {}), false],
+  [
+    "the screen of a searched movie",
+    (ctx: never) => new SubTitleSearchSubsScenePage(ctx, { params: { showheader: true } }),
+    true,
+  ],
+] as const;
+
+describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
+  async function open(listReply: Reply, options: { stored?: unknown; pageReply?: Reply } = {}) {
+    const app = createTestApp({
+      before: ({ store }) => store.data.set("suburl", "stored" in options ? options.stored : pageUrl),
+    });
+    const reads = vi.spyOn(app.store, "get");
+    const list = vi
+      .spyOn(app.ctx.movies, "getSubSceneSubTitles")
+      .mockImplementation(() => answer(listReply) as Promise<SubsceneListReply>);
+    const page = vi
+      .spyOn(app.ctx.movies, "downloadSubsceneSubs")
+      .mockImplementation(
+        () => answer(options.pageReply ?? subsceneDownloadReply()) as Promise<SubsceneDownloadReply>,
+      );
+    const screen = create(app.ctx as never);
+    document.body.append(screen);
+    const shown = async () => {
+      await settle();
+      await screen.updateComplete;
+    };
+    await shown();
+    const cards = () => [...screen.querySelectorAll(".subtitle-card")];
+    const lines = (selector: string) => cards().map((c) => c.querySelector(selector)?.textContent?.trim());
+    const tapDownload = async (i: number) => {
+      cards()[i]!.querySelector<HTMLElement>(".subtitle-download")!.click();
+      await shown();
+    };
+    return {
+      ...app,
+      screen,
+      list,
+      page,
+      reads,
+      cards,
+      lines,
+      shown,
+      tapDownload,
+      base: app.config.subsceneBase,
+    };
+  }
+
+  it(
+    hasHeader ? "has its own header, Subtitles with a back button" : "has no header of its own",
+    async () => {
+      const { screen } = await open(subsceneListReply([{}]));
+      if (hasHeader) {
+        expect(screen.querySelector("ion-header ion-title")?.textContent?.trim()).toBe("Subtitles");
+        expect(screen.querySelector("ion-header ion-back-button")).not.toBeNull();
+      } else {
+        expect(screen.querySelector("ion-header")).toBeNull();
+      }
+    },
+  );
+
+  it("reads the stored page once and pairs language, name, language, name with the two links", async () => {
+    const reply: SubsceneListReply = {
+      down_links: [{ link: "/subtitles/dawn/english/1001" }, { link: "/subtitles/dawn/greek/1002" }],
+      langs_names: [
+        { lang_name: "English", link: "x" },
+        { lang_name: "Dawn.2000.720p.BluRay", link: "x" },
+        { lang_name: "Greek", link: "y" },
+        { lang_name: "Dawn.2000.DVDRip", link: "y" },
+      ],
+    };
+    const { list, reads, lines, screen } = await open(reply);
+    expect(reads.mock.calls.filter(([key]) => key === "suburl")).toHaveLength(1);
+    expect(list).toHaveBeenCalledExactlyOnceWith(pageUrl);
+    expect(lines(".subtitle-lang")).toEqual(["English", "Greek"]);
+    expect(lines(".subtitle-name")).toEqual(["Dawn.2000.720p.BluRay", "Dawn.2000.DVDRip"]);
+    expect(screen.querySelector(".subtitle-copy, .subtitle-share")).toBeNull();
+    expect(screen.querySelector(".subtitle-not-found")).toBeNull();
+  });
+
+  it("more links than pairs: the extra rows show with empty lines", async () => {
+    const reply = subsceneListReply([{ lang: "English", name: "One" }]);
+    reply.down_links!.push({ link: "/subtitles/dawn/x/2" }, { link: "/subtitles/dawn/x/3" });
+    const { lines } = await open(reply);
+    expect(lines(".subtitle-lang")).toEqual(["English", "", ""]);
+    expect(lines(".subtitle-name")).toEqual(["One", "", ""]);
+  });
+
+  it.each([
+    ["an empty text list, even with links", { ...subsceneListReply([{}, {}]), langs_names: [] }],
+    ["a reply without lists", {}],
+    ["a reply that is no record", "junk"],
+    ["a failed request", () => Promise.reject(new HttpError(502, "status"))],
+  ])("%s: only the not-found text", async (_, reply) => {
+    const { screen, cards } = await open(reply);
+    expect(screen.querySelector(".subtitle-not-found")?.textContent).toBe(notFound);
+    expect(cards()).toEqual([]);
+    expect(screen.querySelector(".subtitle-spinner")).toBeNull();
+  });
+
+  it("nothing stored: the not-found text and no request", async () => {
+    const { screen, list } = await open(subsceneListReply([{}]), { stored: undefined });
+    expect(list).not.toHaveBeenCalled();
+    expect(screen.querySelector(".subtitle-not-found")).not.toBeNull();
+  });
+
+  it("Download reads the subtitle's own page, then saves the archive of its first download link as <name>.zip", async () => {
+    const { tapDownload, page, platform, ui, base, screen } = await open(
+      subsceneListReply([
+        { link: "/subtitles/dawn/english/1001", name: "Dawn.2000.720p" },
+        { link: "/subtitles/dawn/greek/1002", name: "Dawn/The.Dark\\Sea" },
+      ]),
+      {
+        pageReply: {
+          downlink: [{ link: "/subtitles/greek-text/first" }, { link: "/subtitles/greek-text/second" }],
+        },
+      },
+    );
+    page.mockImplementationOnce(async () => {
+      // The row shows it is busy before its page is read.
+      expect(screen.sublist[1]!.downstart).toBe(true);
+      return {
+        downlink: [{ link: "/subtitles/greek-text/first" }, { link: "/subtitles/greek-text/second" }],
+      };
+    });
+    await tapDownload(1);
+    expect(page).toHaveBeenCalledExactlyOnceWith(`${base}/subtitles/dawn/greek/1002`);
+    expect(platform.callsTo("downloadFile")).toEqual([
+      [`${base}/subtitles/greek-text/first`, "file:///storage/emulated/0/Reelquay/Dawn_The.Dark_Sea.zip"],
+    ]);
+    expect(ui.toasts.map((t) => t.message)).toEqual([
+      "File saved in : storage/emulated/0/Reelquay/Dawn_The.Dark_Sea.zip",
+    ]);
+    expect(screen.sublist[1]).toMatchObject({ downstart: false, downcomplete: true });
+    expect(screen.sublist[0]).toMatchObject({ downstart: false, downcomplete: false });
+  });
+
+  it.each([
+    ["the page request fails", () => Promise.reject(new HttpError(502, "status")), "site unreachable"],
+    ["the page has no download box", { downlink: [] }, "no download link"],
+    ["the page reply is junk", "junk", "no download link"],
+    ["the download link leads off the site", { downlink: [{ link: "@evil.example/x.zip" }] }, "bad link"],
+  ])("%s: the download-failed toast, nothing saved, the row as it was", async (_, pageReply, why) => {
+    const { tapDownload, platform, ui, screen, cards } = await open(subsceneListReply([{}]), { pageReply });
+    await tapDownload(0);
+    expect(platform.callsTo("downloadFile")).toEqual([]);
+    expect(ui.toasts.map((t) => t.message)).toEqual([`Download failed: ${why}`]);
+    expect(ui.alerts).toEqual([]);
+    expect(screen.sublist[0]).toMatchObject({ downstart: false, downcomplete: false });
+    expect(cards()[0]!.querySelector(".subtitle-status")?.textContent?.trim()).toBe("");
+  });
+
+  it("a row whose link leads off the site reads no page and says so", async () => {
+    const { tapDownload, page, ui } = await open(subsceneListReply([{ link: "@evil.example/subtitles/x" }]));
+    await tapDownload(0);
+    expect(page).not.toHaveBeenCalled();
+    expect(ui.toasts.map((t) => t.message)).toEqual(["Download failed: bad link"]);
+  });
+});
+
+describe("pairing Subscene texts with their entries", () => {
+  it.each([
+    [
+      "an odd last text gives a language and no name",
+      ["English", "One", "Greek"],
+      [
+        ["English", "One"],
+        ["Greek", ""],
+      ],
+    ],
+    [
+      "texts beyond the last entry are dropped",
+      ["English", "One", "Greek", "Two", "French", "Three"],
+      [
+        ["English", "One"],
+        ["Greek", "Two"],
+      ],
+    ],
+    [
+      "no texts leave empty lines",
+      [],
+      [
+        ["", ""],
+        ["", ""],
+      ],
+    ],
+  ])("%s", (_, texts, expected) => {
+    const rows = pairSubsceneTexts([{ link: "/a" }, { link: "/b", lang: "junk", downstart: true }], texts);
+    expect(rows.map((r) => [r.lang, r.name])).toEqual(expected);
+    expect(rows.map((r) => [r.link, r.downstart, r.downcomplete])).toEqual([
+      ["/a", false, false],
+      ["/b", false, false],
+    ]);
+  });
+});

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HttpError } from "../services/http";
+import { whyDownloadFailed } from "../services/subtitle-save";
+import { storageStatusOf, WebPlatform } from "./web-platform";
+
+const root = "file:///srv/reelquay/storage/";
+
+/** Answers the app server's storage endpoints as the test says; records what was sent. */
+function stubServer(answers: { storage?: () => Response; save?: (body: unknown) => Response }) {
+  const sent: { url: string; method: string; body: unknown }[] = [];
+  const fetch = vi.fn(async (input: string, init: RequestInit) => {
+    const body = typeof init.body === "string" ? JSON.parse(init.body) : undefined;
+    sent.push({ url: input, method: init.method ?? "GET", body });
+    if (input === "/api/shared-storage" && answers.storage) return answers.storage();
+    if (input === "/api/shared-storage/save" && answers.save) return answers.save(body);
+    return new Response("{}", { status: 404 });
+  });
+  vi.stubGlobal("fetch", fetch);
+  return sent;
+}
+
+const json = (value: unknown, status = 200) =>
+  new Response(JSON.stringify(value), { status, headers: { "content-type": "application/json" } });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("shared storage in the browser", () => {
+  it.each([true, false])(
+    "permission is whether the app server can write there now (%s), asked each time",
+    async (writable) => {
+      const sent = stubServer({ storage: () => json({ root, writable }) });
+      const web = new WebPlatform({ storeAppUrl: "https://store.example/app" });
+      expect(await web.storageHasWritePermission()).toBe(writable);
+      expect(await web.storageRequestWritePermission()).toBe(writable);
+      expect(await web.sharedStorageRoot()).toBe(root);
+      expect(sent.map((s) => [s.method, s.url])).toEqual(Array(3).fill(["GET", "/api/shared-storage"]));
+    },
+  );
+
+  it.each([
+    ["a root that is no file location", { root: "/srv/x/", writable: true }],
+    ["a root without its trailing slash", { root: "file:///srv/x", writable: true }],
+    ["no yes or no", { root, writable: "yes" }],
+    ["no record", ["file:///srv/x/"]],
+  ])("%s is refused, so no save starts on it", async (_, reply) => {
+    expect(storageStatusOf(reply)).toBeUndefined();
+    stubServer({ storage: () => json(reply) });
+    const web = new WebPlatform({ storeAppUrl: "https://store.example/app" });
+    await expect(web.storageHasWritePermission()).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it("saves under the root as the server expects: the target relative to the root", async () => {
+    const sent = stubServer({
+      storage: () => json({ root, writable: true }),
+      save: () => json({ path: "/srv/reelquay/storage/Reelquay/a_b.zip", name: "a_b.zip" }),
+    });
+    const web = new WebPlatform({ storeAppUrl: "https://store.example/app" });
+    const where = await web.sharedStorageRoot();
+    const saved = await web.downloadFile("http://127.0.0.1:7108/subtitle/a.zip", `${where}Reelquay/a_b.zip`);
+    expect(sent.at(-1)).toEqual({
+      url: "/api/shared-storage/save",
+      method: "POST",
+      body: { url: "http://127.0.0.1:7108/subtitle/a.zip", target: "Reelquay/a_b.zip" },
+    });
+    expect(saved).toEqual({ path: "/srv/reelquay/storage/Reelquay/a_b.zip", name: "a_b.zip" });
+  });
+
+  it("a refused save rejects with the server's reason, which the save flow puts in words", async () => {
+    stubServer({
+      storage: () => json({ root, writable: true }),
+      save: () => json({ error: "the file is not a zip archive", reason: "not-zip" }, 502),
+    });
+    const web = new WebPlatform({ storeAppUrl: "https://store.example/app" });
+    const failure = await web
+      .downloadFile("http://127.0.0.1:7108/x.zip", `${root}Reelquay/x.zip`)
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(whyDownloadFailed(failure)).toBe("not a zip");
+  });
+
+  it("OPEN SETTINGS opens the page saying where the storage folder is", () => {
+    const open = vi.fn();
+    vi.stubGlobal("open", open);
+    new WebPlatform({ storeAppUrl: "https://store.example/app" }).openAppSettings();
+    expect(open).toHaveBeenCalledWith(
+      new URL("/storage-help.html", document.baseURI).href,
+      "_blank",
+      "noopener,noreferrer",
+    );
+  });
+});

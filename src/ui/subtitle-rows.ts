@@ -1,0 +1,41 @@
+import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-badge.js";
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
+import { html, nothing } from "lit";
+import { useIonic } from "../app/ionic-components";
+import type { SavableRow } from "../services/subtitle-save";
+import { type IconName, icon } from "./icons";
+
+import "./subtitle-rows.css";
+
+useIonic(defineCard, defineCardContent, defineBadge);
+
+export const notFoundText = "Subtitles not found for this movie, Try after some times !!!";
+
+/** The loading spinner and the not-found line every subtitle list shows above its cards. */
+export function subtitleListState(busy: boolean, notFound: boolean) {
+  return html`
+    ${busy ? html`<div class="subtitle-spinner"><ion-spinner name="circular"></ion-spinner></div>` : nothing}
+    ${notFound ? html`<p class="subtitle-not-found">${notFoundText}</p>` : nothing}
+  `;
+}
+
+/** One line of a subtitle card: an icon, then its text (or what `content` shows). */
+export function subtitleLine(name: IconName, className: string, content: unknown) {
+  return html`<div class="subtitle-line ${className}">${icon(name, "subtitle-line-icon")}<span>${content}</span></div>`;
+}
+
+/**
+ * The row's status area: three moving dots while a save of it runs, a green check and
+ * "Downloaded!" once one has succeeded; both at once while a downloaded row is saved again.
+ */
+export function subtitleStatus(row: SavableRow) {
+  return html`<div class="subtitle-status" role="status">
+    ${row.downstart ? html`<ion-spinner class="subtitle-busy" name="dots" aria-label="Saving"></ion-spinner>` : nothing}
+    ${
+      row.downcomplete
+        ? html`<span class="subtitle-done">${icon("check", "subtitle-done-icon")}<span>Downloaded!</span></span>`
+        : nothing
+    }
+  </div>`;
+}

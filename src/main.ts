@@ -10,8 +10,12 @@ import { IndexedDbStore } from "./services/local-store";
 import { IonicUi } from "./ui/ionic-ui";
 import "./ui/lazy-image";
 
+/** Lets the browser paint and take input between the steps of the start, none of them long. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 initialize({ mode: "md", navAnimation: mdTransitionAnimation, innerHTMLTemplatesEnabled: false });
 defineIonicComponents();
+await nextTask();
 
 const { root } = createApp({
   config: appConfig,
@@ -23,6 +27,7 @@ const { root } = createApp({
       (name, params) => createScreen(ctx, name, params),
     ),
 });
+await nextTask();
 document.body.append(root);
 
 // The boot paint goes at the first touch or key (the app underneath takes it), or once the latest

@@ -1,8 +1,7 @@
-// The Ionic components of the shell and its overlays, defined once at start-up. Each screen
-// defines the further components it uses itself, so they load with that screen's code.
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+// The Ionic components of the shell, defined once at start-up. Each screen defines the further
+// components it uses itself, so they load with that screen's code; the overlays (alerts, toasts,
+// pop-ups) load with their first use (src/ui/ionic-overlays.ts).
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
-import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
@@ -13,10 +12,8 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
-import { defineCustomElement as definePopover } from "@ionic/core/components/ion-popover.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 
@@ -33,12 +30,8 @@ const definitions = [
   defineItem,
   defineLabel,
   defineIcon,
-  defineAlert,
-  defineToast,
-  definePopover,
   defineButtons,
   defineButton,
-  defineBackButton,
   defineSpinner,
 ];
 

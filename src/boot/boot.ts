@@ -14,15 +14,17 @@ declare const __BOOT__: {
 /** Tiles within the first screenful: four rows of three. */
 const shownTiles = 12;
 
-function paintTiles(body: string): void {
+/** Paints the first tiles; resolves once their covers have loaded or failed. */
+function paintTiles(body: string): Promise<unknown> {
   const grid = document.getElementById("boot-grid");
+  const covers: Promise<void>[] = [];
   let movies: unknown;
   try {
     movies = (JSON.parse(body) as { data?: { movies?: unknown } } | null)?.data?.movies;
   } catch {
-    return;
+    return Promise.resolve();
   }
-  if (!grid || !Array.isArray(movies)) return;
+  if (!grid || !Array.isArray(movies)) return Promise.resolve();
   for (const movie of movies.slice(0, shownTiles)) {
     if (typeof movie !== "object" || movie === null) continue;
     const { medium_cover_image: cover, title_long: title } = movie as Record<string, unknown>;
@@ -33,7 +35,15 @@ function paintTiles(body: string): void {
     if (typeof cover === "string" && /^https?:/.test(cover)) {
       const img = document.createElement("img");
       img.alt = "";
-      img.onload = () => img.classList.add("loaded");
+      covers.push(
+        new Promise((settle) => {
+          img.onload = () => {
+            img.classList.add("loaded");
+            settle();
+          };
+          img.onerror = () => settle();
+        }),
+      );
       img.src = cover;
       frame.append(img);
     }
@@ -43,6 +53,7 @@ function paintTiles(body: string): void {
     tile.append(frame, caption);
     grid.append(tile);
   }
+  return Promise.all(covers);
 }
 
 try {
@@ -55,7 +66,10 @@ try {
 
 let appStarted = false;
 
-/** Loads the app. Until the first tiles are painted it would only compete with them for the line. */
+/**
+ * Loads the app. Until the first tiles and their covers are painted it would only compete with
+ * them for the line and the main thread.
+ */
 function startApp(): void {
   if (appStarted) return;
   appStarted = true;
@@ -72,7 +86,7 @@ function startApp(): void {
 }
 
 // Whatever happens to the first page, the app starts soon.
-setTimeout(startApp, 1000);
+setTimeout(startApp, 1500);
 
 const url = `${__BOOT__.mirror}/list_movies.jsonp?limit=50&page=1`;
 const reply: FirstPage["reply"] = fetch(url).then(async (res) => ({
@@ -80,8 +94,10 @@ const reply: FirstPage["reply"] = fetch(url).then(async (res) => ({
   body: await res.text(),
 }));
 window.__reelquayFirstPage = { url, reply };
+const coverWaitMs = 800;
 reply.then(({ status, body }) => {
-  if (status >= 200 && status <= 299) paintTiles(body);
-  // After the frame that shows the tiles.
-  requestAnimationFrame(() => setTimeout(startApp, 0));
+  const painted = status >= 200 && status <= 299 ? paintTiles(body) : Promise.resolve();
+  const waited = new Promise((resolve) => setTimeout(resolve, coverWaitMs));
+  // After the frame that shows the tiles with their covers, or once the covers take too long.
+  void Promise.race([painted, waited]).then(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
 }, startApp);

@@ -15,6 +15,8 @@ export interface CatalogueTabConfig {
   fadeMs: number;
   /** How long "Server issue please try again later!" shows once the last mirror has failed. */
   failureToastMs: number;
+  /** Out of sight at the start: its tiles wait until the page is idle. */
+  hiddenAtStart?: boolean;
 }
 
 export const detachedHost: TabHost = {
@@ -105,6 +107,7 @@ export abstract class CatalogueTab extends ScreenElement<TabParams> {
       offset: this.tab.offset,
       fade: this.tab.fadeMs,
       threshold: this.tab.scrollThreshold,
+      eagerTiles: this.tab.hiddenAtStart ? 0 : undefined,
       onOpen: (movie) => this.openMoviePage(movie),
       onSettings: () => this.openSettings(),
       onRefresh: (refresher) => this.doRefresh(refresher),

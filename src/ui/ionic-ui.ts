@@ -18,6 +18,7 @@ export class IonicUi implements Ui {
   private depth = 0;
   private menuIsOpen = false;
   private readonly overlays: Dismissable[] = [];
+  private overlayCode: Promise<void> | null = null;
 
   constructor(
     private readonly nav: () => HTMLIonNavElement,
@@ -85,7 +86,14 @@ export class IonicUi implements Ui {
     return this.depth > 1;
   }
 
+  /** The overlays' components, loaded on first use. */
+  private overlaysReady(): Promise<void> {
+    this.overlayCode ??= import("./ionic-overlays").then((m) => m.defineOverlays());
+    return this.overlayCode;
+  }
+
   async toast(options: ToastOptions): Promise<void> {
+    await this.overlaysReady();
     const toast = await toastController.create({
       message: options.message,
       duration: options.duration,
@@ -96,6 +104,7 @@ export class IonicUi implements Ui {
   }
 
   async alert(options: AlertOptions): Promise<void> {
+    await this.overlaysReady();
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
@@ -118,6 +127,7 @@ export class IonicUi implements Ui {
   }
 
   async popover(content: HTMLElement, event: Event): Promise<void> {
+    await this.overlaysReady();
     const popover = await popoverController.create({ component: content, event });
     this.track(popover);
     await popover.present();

@@ -12,7 +12,7 @@ async function image(src: string): Promise<LazyImage> {
   return el;
 }
 
-const imgs = (el: LazyImage) => [...el.shadowRoot!.querySelectorAll("img")];
+const imgs = (el: LazyImage) => [...el.querySelectorAll("img")];
 
 describe("lazy image", () => {
   // That nothing is fetched before the tile comes near is shown in the browser tests.

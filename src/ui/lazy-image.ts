@@ -1,4 +1,5 @@
-import { css, html, LitElement } from "lit";
+import { html, LitElement } from "lit";
+import "./lazy-image.css";
 
 /**
  * One observer per scroll container and look-ahead distance, shared by every image in it. Keyed
@@ -45,29 +46,6 @@ export class LazyImage extends LitElement {
     state: { state: true },
   };
 
-  static override styles = css`
-    :host {
-      display: block;
-      position: relative;
-      overflow: hidden;
-    }
-    img {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-    }
-    .cover {
-      opacity: 0;
-      transition-property: opacity;
-      transition-timing-function: ease-in;
-    }
-    .cover.loaded {
-      opacity: 1;
-    }
-  `;
-
   src = "";
   placeholder = "";
   offset = 100;
@@ -75,6 +53,11 @@ export class LazyImage extends LitElement {
   alt = "";
   state: "waiting" | "loading" | "loaded" | "failed" = "waiting";
   private observer: IntersectionObserver | null = null;
+
+  // Light DOM: a grid holds hundreds of these, and a shadow root each costs at start.
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();

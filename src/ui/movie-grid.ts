@@ -1,4 +1,4 @@
-import { html, LitElement } from "lit";
+import { html, LitElement, type PropertyValues } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import type { Movie } from "../services/catalogue-records";
 import "./lazy-image";
@@ -7,9 +7,20 @@ import "./movie-grid.css";
 /** Raised when a tile is tapped; `detail` is the very Movie record of the tile. */
 export type MovieOpenEvent = CustomEvent<Movie>;
 
+/** Tiles made at once: a little more than a screenful. */
+const firstBatch = 15;
+/** Tiles added each time the page is idle, until every movie has its tile. */
+const laterBatch = 15;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 300 });
+  else setTimeout(run, 0);
+}
+
 /**
  * Cover tiles three to a row, each with its `title_long` underneath. Covers load lazily with the
- * placeholder until they come within `offset` px, then fade in over `fade` ms.
+ * placeholder until they come within `offset` px, then fade in over `fade` ms. A long list gets
+ * its tiles a batch at a time, so fifty movies landing never hold the page up in one go.
  */
 export class MovieGrid extends LitElement {
   static override properties = {
@@ -17,12 +28,19 @@ export class MovieGrid extends LitElement {
     placeholder: {},
     offset: { type: Number },
     fade: { type: Number },
+    eager: { type: Number },
+    shown: { state: true },
   };
 
   movies: readonly Movie[] = [];
   placeholder = "";
   offset = 100;
   fade = 300;
+  /** Tiles made at once; a grid out of sight at the start makes none before the page is idle. */
+  eager = firstBatch;
+  /** How many of `movies` have their tile yet. */
+  shown = firstBatch;
+  private batchDue = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -32,11 +50,26 @@ export class MovieGrid extends LitElement {
     this.dispatchEvent(new CustomEvent("movie-open", { detail: movie, bubbles: true, composed: true }));
   }
 
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has("eager") && !this.hasUpdated) this.shown = this.eager;
+    // A list started over (a refresh) gets its first screenful at once again.
+    if (changed.has("movies") && this.hasUpdated && this.movies.length <= firstBatch) this.shown = firstBatch;
+  }
+
+  protected override updated(): void {
+    if (this.shown >= this.movies.length || this.batchDue) return;
+    this.batchDue = true;
+    whenIdle(() => {
+      this.batchDue = false;
+      this.shown += laterBatch;
+    });
+  }
+
   protected override render() {
     return html`
       <div class="movie-grid-rows">
         ${repeat(
-          this.movies,
+          this.movies.slice(0, this.shown),
           (_movie, index) => index,
           (movie) => html`
             <button type="button" class="movie-tile" @click=${() => this.handleTap(movie)}>

@@ -36,6 +36,8 @@ export interface PagedGridView {
   emptyText?: string;
   /** The settings button zooms in as the screen appears. */
   zoomIn?: boolean;
+  /** Tiles made at once (default a screenful); 0 for a grid out of sight at the start. */
+  eagerTiles?: number;
   onOpen(movie: Movie): void;
   onSettings(): void;
   onRefresh(refresher: Completable): void;
@@ -66,6 +68,7 @@ export function pagedGrid(view: PagedGridView) {
         .placeholder=${view.placeholder}
         .offset=${view.offset}
         .fade=${view.fade}
+        .eager=${view.eagerTiles ?? 15}
         @movie-open=${(e: CustomEvent<Movie>) => view.onOpen(e.detail)}
       ></movie-grid>
       ${view.emptyText && paging.state === "empty" ? html`<p class="empty-text">${view.emptyText}</p>` : nothing}

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { html } from "lit";
 import type { AppContext } from "../../app/context";
 import { ScreenElement } from "../../app/screen";
@@ -7,6 +8,9 @@ import { pagedGrid } from "../../ui/paged-grid";
 import { type Completable, catalogueOutcome, PagingController } from "../../ui/paging";
 
 import "./advance-search-results.css";
+import { useIonic } from "../../app/ionic-components";
+
+useIonic(defineBackButton);
 
 /**
  * The movies matching the advanced search form's query, 50 a page on the app's chosen mirror.

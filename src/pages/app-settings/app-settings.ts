@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineListHeader } from "@ionic/core/components/ion-list-header.js";
 import { defineCustomElement as defineRadio } from "@ionic/core/components/ion-radio.js";
 import { defineCustomElement as defineRadioGroup } from "@ionic/core/components/ion-radio-group.js";
@@ -10,7 +11,7 @@ import { applyMode, isThemeMode, storedMode, type ThemeMode } from "../../app/th
 
 import "./app-settings.css";
 
-useIonic(defineListHeader, defineRadioGroup, defineRadio);
+useIonic(defineBackButton, defineListHeader, defineRadioGroup, defineRadio);
 
 export interface ModeOption {
   label: string;

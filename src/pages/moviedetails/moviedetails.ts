@@ -1,4 +1,5 @@
 import { defineCustomElement as defineAvatar } from "@ionic/core/components/ion-avatar.js";
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
@@ -28,6 +29,7 @@ import "../../ui/lazy-image";
 import "./moviedetails.css";
 
 useIonic(
+  defineBackButton,
   defineCard,
   defineCardHeader,
   defineCardTitle,

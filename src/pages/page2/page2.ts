@@ -8,6 +8,7 @@ export class Page2Page extends CatalogueTab {
     scrollThreshold: "60%",
     fadeMs: 500,
     failureToastMs: 5000,
+    hiddenAtStart: true,
   };
 
   constructor(...args: ConstructorParameters<typeof CatalogueTab>) {

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { mic } from "ionicons/icons";
 import { html, nothing } from "lit";
@@ -11,7 +12,7 @@ import { VoiceInput } from "../../services/voice-input";
 import "../../ui/lazy-image";
 import "./search.css";
 
-useIonic(defineSearchbar);
+useIonic(defineBackButton, defineSearchbar);
 
 export const noResultText = "No movies found related to your search , Try again with complete words !!!";
 

@@ -1,6 +1,10 @@
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { html } from "lit";
+import { useIonic } from "../../app/ionic-components";
 import type { SubTitleSearchSubsSceneParams } from "../../app/screen-params";
 import { SubsceneSubtitles } from "../subscene-subtitles";
+
+useIonic(defineBackButton);
 
 /** The Subscene subtitles of a movie found by the subtitle search, as a screen of its own. */
 export class SubTitleSearchSubsScenePage extends SubsceneSubtitles<SubTitleSearchSubsSceneParams> {

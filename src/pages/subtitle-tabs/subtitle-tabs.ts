@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
 import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
@@ -11,7 +12,7 @@ import { isRecord, textOrUndefined } from "../../services/catalogue-records";
 
 import "./subtitle-tabs.css";
 
-useIonic(defineSegment, defineSegmentButton, defineSegmentView, defineSegmentContent);
+useIonic(defineBackButton, defineSegment, defineSegmentButton, defineSegmentView, defineSegmentContent);
 
 let tabsCount = 0;
 

@@ -37,10 +37,7 @@ function paintTiles(body: string): Promise<unknown> {
       img.alt = "";
       covers.push(
         new Promise((settle) => {
-          img.onload = () => {
-            img.classList.add("loaded");
-            settle();
-          };
+          img.onload = () => settle();
           img.onerror = () => settle();
         }),
       );
@@ -99,5 +96,7 @@ reply.then(({ status, body }) => {
   const painted = status >= 200 && status <= 299 ? paintTiles(body) : Promise.resolve();
   const waited = new Promise((resolve) => setTimeout(resolve, coverWaitMs));
   // After the frame that shows the tiles with their covers, or once the covers take too long.
-  void Promise.race([painted, waited]).then(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
+  void Promise.race([painted, waited]).then(() =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(startApp, 0))),
+  );
 }, startApp);

@@ -1,7 +1,7 @@
 import { initialize, mdTransitionAnimation } from "@ionic/core/components";
 import "./styles/app.css";
 import { createApp } from "./app/app-module";
-import { endBootPaint } from "./app/boot-paint";
+import { endBootPaint, endBootPaintOnFirstInput } from "./app/boot-paint";
 import { appConfig } from "./app/config";
 import { defineIonicComponents } from "./app/ionic-components";
 import { createScreen } from "./app/registry";
@@ -30,8 +30,7 @@ const { root } = createApp({
 await nextTask();
 document.body.append(root);
 
-// The boot paint goes at the first touch or key (the app underneath takes it), or once the latest
-// tab's own first screen is ready; never later than this, whatever happens to that tab.
-for (const type of ["pointerdown", "keydown"])
-  addEventListener(type, endBootPaint, { once: true, capture: true });
+// The boot paint goes at the first input, or once the latest tab's own first screen is ready;
+// never later than this, whatever happens to that tab.
+endBootPaintOnFirstInput(window);
 setTimeout(endBootPaint, 10_000);

@@ -6,6 +6,17 @@ export function endBootPaint(): void {
   document.getElementById("boot")?.remove();
 }
 
+/**
+ * The boot paint goes at the user's first touch, key, click or focus: the app underneath takes
+ * them. A screen reader's activation may bring a click or a focus without any touch or key, and
+ * nothing the user reaches may stay covered by the paint.
+ */
+export function endBootPaintOnFirstInput(target: EventTarget): void {
+  for (const type of ["pointerdown", "keydown", "click", "focusin"]) {
+    target.addEventListener(type, endBootPaint, { once: true, capture: true });
+  }
+}
+
 /** Keeps the theme the app shows, so the next start's boot paint matches it. */
 export function rememberLook(theme: string): void {
   try {

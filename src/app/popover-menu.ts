@@ -19,7 +19,7 @@ export class PopoverMenuPage extends LitElement {
     return html`
       <ion-list lines="none">
         <ion-item button detail="false" @click=${this.handleShare}>
-          <ion-icon slot="start" .icon=${shareSocial}></ion-icon>
+          <ion-icon slot="start" .icon=${shareSocial} aria-hidden="true"></ion-icon>
           <ion-label>Share</ion-label>
         </ion-item>
       </ion-list>

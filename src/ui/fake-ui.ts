@@ -19,7 +19,7 @@ export class FakeUi implements Ui {
   readonly roots: NavEntry[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly alerts: AlertOptions[] = [];
-  readonly popovers: { content: HTMLElement; event: Event }[] = [];
+  readonly popovers: { content: HTMLElement; event: Event; label: string }[] = [];
   menuOpen = false;
   menuCloses = 0;
   /** Names the fake refuses, as an unregistered screen would be. */
@@ -64,8 +64,8 @@ export class FakeUi implements Ui {
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
   }
-  async popover(content: HTMLElement, event: Event): Promise<void> {
-    this.popovers.push({ content, event });
+  async popover(content: HTMLElement, event: Event, label: string): Promise<void> {
+    this.popovers.push({ content, event, label });
   }
   openMenu(): void {
     this.menuOpen = true;

@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../testing/test-app";
 import { IonicUi, screenLoadFailedMessage } from "./ionic-ui";
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
 
 describe("ionic ui", () => {
   it("a screen whose code fails to load is told in a toast, and push and set root answer false", async () => {
-    const nav = { push: vi.fn(), setRoot: vi.fn(), getLength: vi.fn(async () => 1) };
+    const nav = {
+      push: vi.fn(),
+      setRoot: vi.fn(),
+      getLength: async () => 1,
+      getActive: async () => undefined,
+    };
     const ui = new IonicUi(
       () => nav as unknown as HTMLIonNavElement,
       async () => {
@@ -21,5 +31,80 @@ describe("ionic ui", () => {
     expect(nav.setRoot).not.toHaveBeenCalled();
     expect(ui.canGoBack()).toBe(false);
     warn.mockRestore();
+  });
+});
+
+/** A main stack whose screen on top the test chooses; the ui under test listens to the document. */
+function stack() {
+  const screens: HTMLElement[] = [];
+  const nav = {
+    getLength: async () => screens.length,
+    getActive: async () => ({ element: screens.at(-1) }),
+  };
+  const ui = new IonicUi(
+    () => nav as unknown as HTMLIonNavElement,
+    async () => null,
+  );
+  const show = (title: string) => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div class="ion-page"><ion-header><ion-title>${title}</ion-title><button>Menu</button></ion-header></div>`,
+    );
+    screens.push(document.body.lastElementChild as HTMLElement);
+  };
+  // The stack says so once a transition has ended, whatever started it (a back button too).
+  const transitionEnded = async () => {
+    document.dispatchEvent(new CustomEvent("ionNavDidChange"));
+    await settle();
+  };
+  return { ui, show, screens, transitionEnded };
+}
+
+const focusedText = () => document.activeElement?.textContent;
+
+describe("focus as screens change", () => {
+  it("leaves the start's first screen alone, then gives each screen shown its title's focus", async () => {
+    const { show, screens, transitionEnded } = stack();
+    show("Reelquay (Yts)");
+    await transitionEnded();
+    expect(document.activeElement).toBe(document.body);
+
+    show("The Movie (2001)");
+    await transitionEnded();
+    expect(focusedText()).toBe("The Movie (2001)");
+
+    screens.pop()!.remove();
+    await transitionEnded();
+    expect(focusedText()).toBe("Reelquay (Yts)");
+  });
+
+  it("gives focus back to what opened the side menu when it closes where the user was", async () => {
+    const { show, transitionEnded } = stack();
+    show("Reelquay (Yts)");
+    await transitionEnded();
+    document.body.insertAdjacentHTML("beforeend", `<ion-menu><button>Share</button></ion-menu>`);
+    const menu = document.querySelector("ion-menu")!;
+    const opener = document.querySelector<HTMLElement>(".ion-page button")!;
+
+    // The menu blurs its opener before it opens, then takes focus itself.
+    opener.focus();
+    opener.blur();
+    menu.dispatchEvent(new CustomEvent("ionWillOpen", { bubbles: true }));
+    menu.querySelector("button")!.focus();
+    menu.dispatchEvent(new CustomEvent("ionDidClose", { bubbles: true }));
+    expect(document.activeElement).toBe(opener);
+
+    // Focus put elsewhere meanwhile stays there; an opener whose screen has gone takes none.
+    const elsewhere = document.querySelector<HTMLElement>(".ion-page ion-title")!;
+    elsewhere.tabIndex = -1;
+    for (const leave of [() => elsewhere.focus(), () => opener.remove()]) {
+      opener.focus();
+      opener.blur();
+      menu.dispatchEvent(new CustomEvent("ionWillOpen", { bubbles: true }));
+      menu.querySelector("button")!.focus();
+      leave();
+      menu.dispatchEvent(new CustomEvent("ionDidClose", { bubbles: true }));
+      expect(document.activeElement).not.toBe(opener);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { alertController, menuController, popoverController, toastController } from "@ionic/core/components";
 import { endBootPaint } from "../app/boot-paint";
 import type { ScreenName, ScreenParams } from "../app/screen-params";
+import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
 import type { AlertOptions, PushOptions, ToastOptions, Ui } from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
@@ -19,6 +20,12 @@ export class IonicUi implements Ui {
   private menuIsOpen = false;
   private readonly overlays: Dismissable[] = [];
   private overlayCode: Promise<void> | null = null;
+  /** Transitions the main stack has ended; the first is the start's own screen. */
+  private navChanges = 0;
+  /** What lost focus last, to nothing in its place: the side menu blurs its opener as it opens. */
+  private lastBlurred: Element | null = null;
+  /** The control that had focus as the side menu opened, given it back when the menu closes. */
+  private menuOpener: Element | null = null;
 
   constructor(
     private readonly nav: () => HTMLIonNavElement,
@@ -29,8 +36,39 @@ export class IonicUi implements Ui {
     });
     document.addEventListener("ionDidClose", () => {
       this.menuIsOpen = false;
+      this.returnFocusFromMenu();
     });
-    document.addEventListener("ionNavDidChange", () => this.syncDepth());
+    document.addEventListener("focusout", (e) => {
+      this.lastBlurred = e.relatedTarget ? null : (e.target as Element);
+    });
+    document.addEventListener("focusin", () => {
+      this.lastBlurred = null;
+    });
+    document.addEventListener("ionWillOpen", (e) => {
+      const active = document.activeElement;
+      this.menuOpener = active && active !== document.body ? active : this.lastBlurred;
+      if (this.menuOpener && (e.target as Element).contains(this.menuOpener)) this.menuOpener = null;
+    });
+    document.addEventListener("ionNavDidChange", () => {
+      this.syncDepth();
+      void this.focusTopScreen();
+    });
+  }
+
+  /** Once a transition has ended, the screen on top is announced by its title; not the start's. */
+  private async focusTopScreen(): Promise<void> {
+    if (this.navChanges++ === 0) return;
+    const top = await this.nav().getActive();
+    if (top?.element?.isConnected) focusScreenTitle(top.element);
+  }
+
+  /** A side menu closed without taking the user elsewhere gives focus back to what opened it. */
+  private returnFocusFromMenu(): void {
+    const opener = this.menuOpener;
+    this.menuOpener = null;
+    const menu = document.querySelector("ion-menu");
+    const lost = document.activeElement === document.body || holdsFocus(menu);
+    if (opener?.isConnected && lost && !opener.closest(".ion-page-hidden")) focusControl(opener);
   }
 
   private syncDepth(): void {
@@ -126,9 +164,14 @@ export class IonicUi implements Ui {
     await alert.present();
   }
 
-  async popover(content: HTMLElement, event: Event): Promise<void> {
+  async popover(content: HTMLElement, event: Event, label: string): Promise<void> {
     await this.overlaysReady();
-    const popover = await popoverController.create({ component: content, event });
+    const popover = await popoverController.create({
+      component: content,
+      event,
+      // Ionic marks the pop-up modal but gives it no role or name of its own.
+      htmlAttributes: { role: "dialog", "aria-label": label },
+    });
     this.track(popover);
     await popover.present();
   }

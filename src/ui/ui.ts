@@ -57,8 +57,8 @@ export interface Ui extends Navigation {
   createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null>;
   toast(options: ToastOptions): Promise<void>;
   alert(options: AlertOptions): Promise<void>;
-  /** Shows `content` as a pop-up anchored at the control that raised `event`. */
-  popover(content: HTMLElement, event: Event): Promise<void>;
+  /** Shows `content` as a pop-up anchored at the control that raised `event`, named `label`. */
+  popover(content: HTMLElement, event: Event, label: string): Promise<void>;
   openMenu(): void;
   closeMenu(): Promise<void>;
   /** Closes the alert, pop-up or side menu on top, if one is open; false when none was. */

@@ -9,6 +9,7 @@ import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { NoParams } from "../../app/screen-params";
 import { VoiceInput } from "../../services/voice-input";
+import { choicePopoverOptions } from "../../ui/choice-popover";
 import { icon } from "../../ui/icons";
 
 import "../../ui/zoom-in.css";
@@ -170,6 +171,7 @@ export class AdvancedSearchPage extends ScreenElement<NoParams> {
           class="advanced-${list.field.replace("_", "-")}"
           label=${list.label}
           interface="popover"
+          .interfaceOptions=${choicePopoverOptions(list.label)}
           .value=${this[list.field]}
           @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.handleChoice(list.field, e)}
         >
@@ -189,7 +191,7 @@ export class AdvancedSearchPage extends ScreenElement<NoParams> {
             this.hasRecognitionAvailable
               ? html`<ion-buttons slot="end">
                   <ion-button class="advanced-mic" aria-label="Say the movie name" @click=${this.listenmic}>
-                    <ion-icon slot="icon-only" .icon=${mic}></ion-icon>
+                    <ion-icon slot="icon-only" .icon=${mic} aria-hidden="true"></ion-icon>
                   </ion-button>
                 </ion-buttons>`
               : nothing
@@ -198,7 +200,7 @@ export class AdvancedSearchPage extends ScreenElement<NoParams> {
         <ion-toolbar class="advanced-name-bar">
           <ion-buttons slot="start">
             <ion-button class="advanced-go" aria-label="Search with these filters" @click=${this.advancedSearch}>
-              <ion-icon slot="icon-only" .icon=${arrowForward}></ion-icon>
+              <ion-icon slot="icon-only" .icon=${arrowForward} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-searchbar

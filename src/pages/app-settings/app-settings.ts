@@ -82,18 +82,16 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="app-settings">
-        <ion-list>
+        <ion-radio-group class="settings-choices" .value=${this.mode} @ionChange=${this.handleModeChange}>
           <ion-list-header><ion-label>Night Mode</ion-label></ion-list-header>
-          <ion-radio-group .value=${this.mode} @ionChange=${this.handleModeChange}>
-            ${this.options.map(
-              (option) => html`
-                <ion-item>
-                  <ion-radio value=${option.value} justify="space-between">${option.label}</ion-radio>
-                </ion-item>
-              `,
-            )}
-          </ion-radio-group>
-        </ion-list>
+          ${this.options.map(
+            (option) => html`
+              <ion-item>
+                <ion-radio value=${option.value} justify="space-between">${option.label}</ion-radio>
+              </ion-item>
+            `,
+          )}
+        </ion-radio-group>
       </ion-content>
     `;
   }

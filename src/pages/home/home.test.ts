@@ -70,8 +70,9 @@ describe("home screen", () => {
   it("the overflow button opens the pop-up menu, whose Share shares the app", async () => {
     const { home, ui, platform, store } = await shownHome();
     home.querySelector<HTMLElement>(".home-overflow")!.click();
-    const { content } = ui.popovers[0]!;
+    const { content, label } = ui.popovers[0]!;
     expect(content).toBeInstanceOf(PopoverMenuPage);
+    expect(label).toBe("More");
     document.body.append(content);
     await (content as PopoverMenuPage).updateComplete;
     expect(content.textContent?.trim()).toBe("Share");
@@ -79,6 +80,25 @@ describe("home screen", () => {
     await settle();
     expect(platform.callsTo("share")).toHaveLength(1);
     expect(await store.get("shared")).toBe("Y");
+  });
+
+  it("only the tab shown takes focus and is read out: the others are inert until switched to", async () => {
+    const { home } = await shownHome();
+    const panels = () =>
+      [...home.querySelectorAll("ion-segment-content")].map((p) => ({
+        role: p.getAttribute("role"),
+        name: p.getAttribute("aria-label"),
+        inert: p.hasAttribute("inert"),
+      }));
+    expect(panels()).toEqual([
+      { role: "tabpanel", name: "LATEST", inert: false },
+      { role: "tabpanel", name: "TOP RATED", inert: true },
+      { role: "tabpanel", name: "SAVED", inert: true },
+    ]);
+    const segment = home.querySelector("ion-segment")!;
+    segment.dispatchEvent(new CustomEvent("ionChange", { detail: { value: "saved" }, bubbles: true }));
+    await home.updateComplete;
+    expect(panels().map((p) => p.inert)).toEqual([true, true, false]);
   });
 
   it("creates the SAVED tab without a refusal, which reports its count, or no text when empty", async () => {

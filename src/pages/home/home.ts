@@ -11,6 +11,7 @@ import { PopoverMenuPage } from "../../app/popover-menu";
 import { ScreenElement } from "../../app/screen";
 import type { HomeParams, TabHost } from "../../app/screen-params";
 import { shareApp } from "../../services/share-app";
+import { tabPanel } from "../../ui/tab-panel";
 
 useIonic(defineSegment, defineSegmentButton, defineSegmentView, defineSegmentContent, defineBadge);
 
@@ -28,6 +29,7 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
     bookmarkcount: { state: true },
     badgecount: { state: true },
     tabScreens: { state: true },
+    selectedTab: { state: true },
   };
 
   readonly page1 = "Page1Page" as const;
@@ -45,6 +47,8 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
   ];
   /** The tab screens, created with the home screen; each gets the main stack and this host. */
   tabScreens: (HTMLElement | null)[] = [null, null, null];
+  /** The key of the tab shown. */
+  selectedTab = this.tabs[0]!.key;
 
   constructor(ctx: AppContext, params: HomeParams) {
     super(ctx, params);
@@ -74,7 +78,7 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
   }
 
   openPopover(event: Event): void {
-    void this.ctx.ui.popover(new PopoverMenuPage(() => this.shareApp()), event);
+    void this.ctx.ui.popover(new PopoverMenuPage(() => this.shareApp()), event, "More");
   }
 
   shareApp(): Promise<void> {
@@ -89,6 +93,9 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
   /** A tab switched to, by a tap or a swipe, is about to be shown: its screen is told so. */
   private handleTabChange(e: CustomEvent<{ value?: unknown }>): void {
     const i = this.tabs.findIndex((tab) => tab.key === e.detail.value);
+    const tab = this.tabs[i];
+    if (!tab) return;
+    this.selectedTab = tab.key;
     this.tabScreens[i]?.dispatchEvent(new CustomEvent("ionViewWillEnter"));
   }
 
@@ -99,13 +106,13 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
           <ion-buttons slot="start">
             <ion-menu-button></ion-menu-button>
             <ion-button class="home-search" @click=${this.search} aria-label="Search">
-              <ion-icon slot="icon-only" .icon=${search}></ion-icon>
+              <ion-icon slot="icon-only" .icon=${search} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>Reelquay (Yts)</ion-title>
           <ion-buttons slot="end">
             <ion-button class="home-overflow" @click=${this.handleOverflow} aria-label="More">
-              <ion-icon slot="icon-only" .icon=${ellipsisVertical}></ion-icon>
+              <ion-icon slot="icon-only" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -130,10 +137,13 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
         </ion-toolbar>
       </ion-header>
       <ion-segment-view class="home-tabs-view">
-        ${this.tabs.map(
-          (tab, i) => html`
-            <ion-segment-content id="${this.idPrefix}-${tab.key}">${this.tabScreens[i] ?? nothing}</ion-segment-content>
-          `,
+        ${this.tabs.map((tab, i) =>
+          tabPanel(
+            `${this.idPrefix}-${tab.key}`,
+            tab.title,
+            tab.key === this.selectedTab,
+            this.tabScreens[i] ?? nothing,
+          ),
         )}
       </ion-segment-view>
     `;

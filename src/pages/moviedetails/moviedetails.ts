@@ -23,6 +23,7 @@ import {
 } from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
 import * as handoff from "../../services/torrent-handoff";
+import { focusControl, holdsFocus } from "../../ui/focus";
 import { icon } from "../../ui/icons";
 
 import "../../ui/lazy-image";
@@ -292,11 +293,19 @@ export class MoviedetailsPage
 
   private toggleToolbar(): void {
     this.toolbarOpen = !this.toolbarOpen;
+    // The "more" button hides under the unfolded row: keyboard focus moves on to the row.
+    if (this.toolbarOpen) {
+      void this.updateComplete.then(() => focusControl(this.querySelector(".details-toolbar-button")));
+    }
   }
 
   private runToolbarButton(button: ToolbarButton): void {
-    // The toolbar folds away after any of its buttons, the close button included.
+    // The toolbar folds away after any of its buttons, the close button included; focus that was
+    // on it goes back to the "more" button.
+    const hadFocus = holdsFocus(this.querySelector(".details-toolbar-row"));
     this.toolbarOpen = false;
+    if (hadFocus)
+      void this.updateComplete.then(() => focusControl(this.querySelector(".details-toolbar-more")));
     button.handler?.();
   }
 
@@ -382,7 +391,13 @@ export class MoviedetailsPage
             `,
           )}
         </div>
-        <ion-fab-button class="details-toolbar-more" color="dark" aria-label="More" @click=${this.toggleToolbar}>
+        <ion-fab-button
+          class="details-toolbar-more"
+          color="dark"
+          aria-label="More"
+          ?inert=${this.toolbarOpen}
+          @click=${this.toggleToolbar}
+        >
           <ion-icon .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </div>

@@ -133,6 +133,7 @@ export class SearchPage extends ScreenElement<NoParams> {
   protected override render() {
     return html`
       <ion-header>
+        <h1 class="screen-title visually-hidden">Search</h1>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
           <ion-searchbar
@@ -145,7 +146,7 @@ export class SearchPage extends ScreenElement<NoParams> {
             this.hasRecognitionAvailable
               ? html`<ion-buttons slot="end">
                   <ion-button class="search-mic" aria-label="Search by voice" @click=${this.listenmic}>
-                    <ion-icon slot="icon-only" .icon=${mic}></ion-icon>
+                    <ion-icon slot="icon-only" .icon=${mic} aria-hidden="true"></ion-icon>
                   </ion-button>
                 </ion-buttons>`
               : nothing

@@ -246,6 +246,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
     const shown = this.submovielist.filter((m) => m.video !== true);
     return html`
       <ion-header>
+        <h1 class="screen-title visually-hidden">Subtitles</h1>
         <ion-toolbar color="primary" class="subtitle-search-bar">
           <ion-buttons slot="start">
             <ion-menu-button></ion-menu-button>

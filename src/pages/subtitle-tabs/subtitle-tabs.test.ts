@@ -30,6 +30,23 @@ describe("subtitle source tabs", () => {
     // Each title swipes to its own content.
     const contents = [...tabs.querySelectorAll("ion-segment-view > ion-segment-content")];
     expect(buttons.map((b) => b.getAttribute("content-id"))).toEqual(contents.map((c) => c.id));
+    expect(contents.map((c) => [c.getAttribute("role"), c.getAttribute("aria-label")])).toEqual([
+      ["tabpanel", "YIFY"],
+      ["tabpanel", "SUBSCENE"],
+    ]);
+  });
+
+  it("keeps focus and screen readers in the tab shown; the other is inert until switched to", async () => {
+    const { tabs } = await openTabs();
+    const inert = () => [...tabs.querySelectorAll("ion-segment-content")].map((c) => c.hasAttribute("inert"));
+    expect(inert()).toEqual([false, true]);
+    const segment = tabs.querySelector("ion-segment")!;
+    segment.dispatchEvent(new CustomEvent("ionChange", { detail: { value: "subscene" }, bubbles: true }));
+    await tabs.updateComplete;
+    expect(inert()).toEqual([true, false]);
+    segment.dispatchEvent(new CustomEvent("ionChange", { detail: { value: "yify" }, bubbles: true }));
+    await tabs.updateComplete;
+    expect(inert()).toEqual([false, true]);
   });
 
   it("stores the address it was given, replacing an older one, before any list can read it", async () => {

@@ -9,6 +9,7 @@ import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { SubtitleTabsHost, SubtitleTabsParams } from "../../app/screen-params";
 import { isRecord, textOrUndefined } from "../../services/catalogue-records";
+import { tabPanel } from "../../ui/tab-panel";
 
 import "./subtitle-tabs.css";
 
@@ -20,6 +21,7 @@ let tabsCount = 0;
 export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implements SubtitleTabsHost {
   static override properties = {
     tabScreens: { state: true },
+    selectedTab: { state: true },
   };
 
   /** The `imdb` parameter as received. */
@@ -39,6 +41,8 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
     { key: "yify", title: "YIFY" },
     { key: "subscene", title: "SUBSCENE" },
   ] as const;
+  /** The key of the tab shown. */
+  selectedTab: string = this.tabs[0].key;
 
   constructor(ctx: AppContext, params: SubtitleTabsParams) {
     super(ctx, params);
@@ -60,6 +64,11 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
     });
   }
 
+  private handleTabChange(e: CustomEvent<{ value?: unknown }>): void {
+    const tab = this.tabs.find((t) => t.key === e.detail.value);
+    if (tab) this.selectedTab = tab.key;
+  }
+
   protected override render() {
     return html`
       <ion-header>
@@ -68,7 +77,7 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
           <ion-title>Subtitles</ion-title>
         </ion-toolbar>
         <ion-toolbar color="primary" class="subtitle-tabs-bar">
-          <ion-segment value=${this.tabs[0].key}>
+          <ion-segment value=${this.tabs[0].key} @ionChange=${this.handleTabChange}>
             ${this.tabs.map(
               (tab) => html`
                 <ion-segment-button value=${tab.key} content-id="${this.idPrefix}-${tab.key}">
@@ -80,10 +89,13 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
         </ion-toolbar>
       </ion-header>
       <ion-segment-view class="subtitle-tabs-view">
-        ${this.tabs.map(
-          (tab, i) => html`
-            <ion-segment-content id="${this.idPrefix}-${tab.key}">${this.tabScreens[i] ?? nothing}</ion-segment-content>
-          `,
+        ${this.tabs.map((tab, i) =>
+          tabPanel(
+            `${this.idPrefix}-${tab.key}`,
+            tab.title,
+            tab.key === this.selectedTab,
+            this.tabScreens[i] ?? nothing,
+          ),
         )}
       </ion-segment-view>
     `;

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { topScreen } from "./helpers";
+import { shownScreen, topScreen } from "./helpers";
 
 test("the app starts on the home screen and the side menu shows its eight entries", async ({ page }) => {
   const errors: string[] = [];
@@ -99,4 +99,16 @@ test("after a theme change the menu still opens, and the dark theme reaches the 
   await expect
     .poll(() => page.evaluate(() => document.elementFromPoint(60, 200)?.closest("ion-menu") !== null))
     .toBe(true);
+});
+
+test("after the header's back button, the phone's back button asks to press again", async ({ page }) => {
+  await page.goto("/");
+  await page.locator("page-page1 .movie-tile").first().click();
+  await shownScreen(page, "page-moviedetails");
+  // The header's back button pops the stack itself; the app still knows only one screen is left.
+  await page.locator("page-moviedetails ion-back-button").click();
+  await shownScreen(page, "page-home");
+  await page.goBack();
+  await expect(page.locator("ion-toast")).toHaveText(/Press Again to exit/);
+  await expect(page.locator("page-home")).toBeVisible();
 });

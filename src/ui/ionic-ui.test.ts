@@ -34,16 +34,20 @@ describe("ionic ui", () => {
   });
 });
 
-/** A main stack whose screen on top the test chooses; the ui under test listens to the document. */
+/** A main stack whose screens the test chooses; the ui under test listens to the document. */
 function stack() {
   const screens: HTMLElement[] = [];
-  const nav = {
+  const element = document.createElement("ion-nav");
+  document.body.append(element);
+  const nav = Object.assign(element, {
+    push: async () => true,
+    setRoot: async () => true,
     getLength: async () => screens.length,
     getActive: async () => ({ element: screens.at(-1) }),
-  };
+  });
   const ui = new IonicUi(
     () => nav as unknown as HTMLIonNavElement,
-    async () => null,
+    async () => document.createElement("div"),
   );
   const show = (title: string) => {
     document.body.insertAdjacentHTML(
@@ -52,15 +56,31 @@ function stack() {
     );
     screens.push(document.body.lastElementChild as HTMLElement);
   };
-  // The stack says so once a transition has ended, whatever started it (a back button too).
+  // The stack says so once a transition has ended, whatever started it (a back button too), in
+  // an event that does not bubble.
   const transitionEnded = async () => {
-    document.dispatchEvent(new CustomEvent("ionNavDidChange"));
+    element.dispatchEvent(new CustomEvent("ionNavDidChange", { bubbles: false }));
     await settle();
   };
   return { ui, show, screens, transitionEnded };
 }
 
 const focusedText = () => document.activeElement?.textContent;
+
+describe("the main stack's depth", () => {
+  it("is read again after every transition, so a pop by the header's back button counts", async () => {
+    const { ui, show, screens, transitionEnded } = stack();
+    await ui.setRoot("HomePage", { type: "all" });
+    show("Reelquay (Yts)");
+    await ui.push("SearchPage", {});
+    show("Search");
+    expect(ui.canGoBack()).toBe(true);
+    // The back button pops the stack itself, without the ui.
+    screens.pop()!.remove();
+    await transitionEnded();
+    expect(ui.canGoBack()).toBe(false);
+  });
+});
 
 describe("focus as screens change", () => {
   it("leaves the start's first screen alone, then gives each screen shown its title's focus", async () => {

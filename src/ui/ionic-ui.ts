@@ -49,10 +49,15 @@ export class IonicUi implements Ui {
       this.menuOpener = active && active !== document.body ? active : this.lastBlurred;
       if (this.menuOpener && (e.target as Element).contains(this.menuOpener)) this.menuOpener = null;
     });
-    document.addEventListener("ionNavDidChange", () => {
-      this.syncDepth();
-      void this.focusTopScreen();
-    });
+    // The stack's events do not bubble; the document still sees them on their way down.
+    document.addEventListener(
+      "ionNavDidChange",
+      () => {
+        this.syncDepth();
+        void this.focusTopScreen();
+      },
+      { capture: true },
+    );
   }
 
   /** Once a transition has ended, the screen on top is announced by its title; not the start's. */

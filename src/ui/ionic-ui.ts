@@ -16,6 +16,8 @@ interface Dismissable {
 export class IonicUi implements Ui {
   /** Screens on the main stack, kept in step so the back button can ask synchronously. */
   private depth = 0;
+  /** Navigations asked and not yet ended, from the tap (before the screen's code loads) on. */
+  private navigations = 0;
   private menuIsOpen = false;
   private readonly overlays: Dismissable[] = [];
   private overlayCode: Promise<void> | null = null;
@@ -52,34 +54,55 @@ export class IonicUi implements Ui {
     }
   }
 
-  async push<N extends ScreenName>(
-    name: N,
-    params: ScreenParams[N],
-    options?: PushOptions,
-  ): Promise<boolean> {
-    const screen = await this.createScreen(name, params);
-    if (!screen) return false;
-    endBootPaint();
-    this.depth++;
-    await this.nav().push(
-      screen,
-      undefined,
-      options ? { animated: options.animate, direction: options.direction } : undefined,
-    );
-    return true;
+  push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean> {
+    return this.navigating(async () => {
+      const screen = await this.createScreen(name, params);
+      if (!screen) return false;
+      endBootPaint();
+      this.depth++;
+      await this.nav().push(
+        screen,
+        undefined,
+        options ? { animated: options.animate, direction: options.direction } : undefined,
+      );
+      return true;
+    });
   }
 
-  async setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
-    const screen = await this.createScreen(name, params);
-    if (!screen) return false;
-    this.depth = 1;
-    await this.nav().setRoot(screen);
-    return true;
+  setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
+    return this.navigating(async () => {
+      const screen = await this.createScreen(name, params);
+      if (!screen) return false;
+      this.depth = 1;
+      await this.nav().setRoot(screen);
+      return true;
+    });
   }
 
-  async pop(): Promise<void> {
-    if (this.depth > 1) this.depth--;
-    await this.nav().pop();
+  pop(): Promise<void> {
+    return this.navigating(async () => {
+      if (this.depth > 1) this.depth--;
+      await this.nav().pop();
+    });
+  }
+
+  /**
+   * Runs one navigation; the main stack carries `data-navigating` while any is under way, so
+   * whoever waits for the screen on top (the browser tests) can tell a settled stack from one
+   * whose next screen is still loading.
+   */
+  private async navigating<T>(run: () => Promise<T>): Promise<T> {
+    this.markNavigations(1);
+    try {
+      return await run();
+    } finally {
+      this.markNavigations(-1);
+    }
+  }
+
+  private markNavigations(step: number): void {
+    this.navigations += step;
+    (this.nav() as HTMLIonNavElement | null)?.toggleAttribute("data-navigating", this.navigations > 0);
   }
 
   canGoBack(): boolean {

@@ -25,6 +25,10 @@ if (typeof window !== "undefined" && typeof window.customElements !== "undefined
   // The shell defines the content at start-up; a grid's scroll trigger asks it for its scroller.
   const { defineCustomElement } = await import("@ionic/core/components/ion-content.js");
   defineCustomElement();
+  // Components left in the page keep timers of their own (the search bar's is 300 ms) that would
+  // fire after the simulated window is gone; taken out, they clear them.
+  const { afterAll } = await import("vitest");
+  afterAll(() => document.body.replaceChildren());
 }
 
 export {};

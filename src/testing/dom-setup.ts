@@ -25,10 +25,10 @@ if (typeof window !== "undefined" && typeof window.customElements !== "undefined
   // The shell defines the content at start-up; a grid's scroll trigger asks it for its scroller.
   const { defineCustomElement } = await import("@ionic/core/components/ion-content.js");
   defineCustomElement();
-  // Components left in the page keep timers of their own (the search bar's is 300 ms) that would
-  // fire after the simulated window is gone; taken out, they clear them.
+  // Components leave timers behind (a search bar's animation switch); once the file's tests are
+  // done they would fire into a torn-down window, so they are cancelled with the file.
   const { afterAll } = await import("vitest");
-  afterAll(() => document.body.replaceChildren());
+  afterAll(() => (window as unknown as { happyDOM?: { abort(): Promise<void> } }).happyDOM?.abort());
 }
 
 export {};

@@ -55,35 +55,45 @@ export class IonicUi implements Ui {
   }
 
   push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean> {
-    return this.navigating(async () => {
-      const screen = await this.createScreen(name, params);
-      if (!screen) return false;
-      endBootPaint();
-      this.depth++;
-      await this.nav().push(
-        screen,
-        undefined,
-        options ? { animated: options.animate, direction: options.direction } : undefined,
-      );
-      return true;
-    });
+    return this.navigating(() => this.pushNow(name, params, options));
   }
 
   setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
-    return this.navigating(async () => {
-      const screen = await this.createScreen(name, params);
-      if (!screen) return false;
-      this.depth = 1;
-      await this.nav().setRoot(screen);
-      return true;
-    });
+    return this.navigating(() => this.setRootNow(name, params));
   }
 
   pop(): Promise<void> {
-    return this.navigating(async () => {
-      if (this.depth > 1) this.depth--;
-      await this.nav().pop();
-    });
+    return this.navigating(() => this.popNow());
+  }
+
+  private async pushNow<N extends ScreenName>(
+    name: N,
+    params: ScreenParams[N],
+    options?: PushOptions,
+  ): Promise<boolean> {
+    const screen = await this.createScreen(name, params);
+    if (!screen) return false;
+    endBootPaint();
+    this.depth++;
+    await this.nav().push(
+      screen,
+      undefined,
+      options ? { animated: options.animate, direction: options.direction } : undefined,
+    );
+    return true;
+  }
+
+  private async setRootNow<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
+    const screen = await this.createScreen(name, params);
+    if (!screen) return false;
+    this.depth = 1;
+    await this.nav().setRoot(screen);
+    return true;
+  }
+
+  private async popNow(): Promise<void> {
+    if (this.depth > 1) this.depth--;
+    await this.nav().pop();
   }
 
   /**

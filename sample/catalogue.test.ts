@@ -13,6 +13,7 @@ import {
   type MovieRec,
   startForTest,
 } from "./test-support";
+import { genreNames } from "./words";
 
 let services: SampleServices;
 let base: string;
@@ -151,32 +152,8 @@ describe("filters", () => {
     expect(body.data.movies!.map((m) => m.id)).toEqual(expected.slice(0, 50));
   });
 
-  const genres = [
-    "Action",
-    "Adventure",
-    "Animation",
-    "Biography",
-    "Comedy",
-    "Crime",
-    "Documentary",
-    "Drama",
-    "Family",
-    "Fantasy",
-    "Film-Noir",
-    "History",
-    "Horror",
-    "Music",
-    "Musical",
-    "Mystery",
-    "Romance",
-    "Sci-Fi",
-    "Sport",
-    "Thriller",
-    "War",
-    "Western",
-  ];
   const choices: [string, (m: MovieRec) => boolean][] = [
-    ...genres.map((g): [string, (m: MovieRec) => boolean] => [`genre=${g}`, (m) => m.genres.includes(g)]),
+    ...genreNames.map((g): [string, (m: MovieRec) => boolean] => [`genre=${g}`, (m) => m.genres.includes(g)]),
     ...["720p", "1080p", "3D"].map((q): [string, (m: MovieRec) => boolean] => [
       `quality=${q}`,
       (m) => m.torrents.some((t) => t.quality === q),

@@ -5,6 +5,7 @@ import { endBootPaint, endBootPaintOnFirstInput } from "./app/boot-paint";
 import { appConfig } from "./app/config";
 import { defineIonicComponents } from "./app/ionic-components";
 import { createScreen } from "./app/registry";
+import { registerServiceWorkerAfterLoad } from "./app/service-worker";
 import { WebPlatform } from "./platform/web-platform";
 import { IndexedDbStore } from "./services/local-store";
 import { IonicUi } from "./ui/ionic-ui";
@@ -34,3 +35,6 @@ document.body.append(root);
 // never later than this, whatever happens to that tab.
 endBootPaintOnFirstInput(window);
 setTimeout(endBootPaint, 10_000);
+
+// The built app keeps its shell for starts without a network; the dev server has no worker.
+if (import.meta.env.PROD) registerServiceWorkerAfterLoad();

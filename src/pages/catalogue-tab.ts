@@ -1,9 +1,8 @@
-import { ScreenElement } from "../app/screen";
 import type { TabHost, TabParams } from "../app/screen-params";
 import type { Movie } from "../services/catalogue-records";
 import type { YifyMoviesProvider } from "../services/yify-movies-provider";
-import { pagedGrid } from "../ui/paged-grid";
-import { type Completable, catalogueOutcome, MirrorFailover, PagingController } from "../ui/paging";
+import { catalogueOutcome, MirrorFailover, PagingController } from "../ui/paging";
+import { GridScreen } from "./grid-screen";
 
 /** What sets one catalogue tab apart from the other. */
 export interface CatalogueTabConfig {
@@ -28,9 +27,8 @@ export const detachedHost: TabHost = {
  * A catalogue grid that pages through the mirror list: the first page, then at once the second,
  * later pages on scroll, and on failure the same page from the next mirror, until the list runs out.
  */
-export abstract class CatalogueTab extends ScreenElement<TabParams> {
+export abstract class CatalogueTab extends GridScreen<TabParams> {
   readonly movielimit = 50;
-  readonly defaultImage = this.ctx.config.placeholderImage;
   protected abstract readonly tab: CatalogueTabConfig;
 
   private readonly failover = new MirrorFailover(this.ctx.movies.yifysites.length, (page, mirror) =>
@@ -59,15 +57,6 @@ export abstract class CatalogueTab extends ScreenElement<TabParams> {
   get sitecount(): number {
     return this.failover.sitecount;
   }
-  get movielist(): readonly Movie[] {
-    return this.paging.items;
-  }
-  get asyncCall(): boolean {
-    return this.paging.busy;
-  }
-  get moviepage(): number {
-    return this.paging.page;
-  }
   get offset(): number {
     return this.tab.offset;
   }
@@ -80,38 +69,12 @@ export abstract class CatalogueTab extends ScreenElement<TabParams> {
     return this.params.home ?? detachedHost;
   }
 
-  loadMovies(): void {
-    this.paging.load();
-  }
-
-  doInfinite(scroll: Completable): void {
-    this.paging.more(scroll);
-  }
-
-  doRefresh(refresh: Completable): void {
-    this.paging.refresh(refresh);
-  }
-
-  openMoviePage(movie: Movie): void {
-    void this.ctx.ui.push("MoviedetailsPage", { movie });
-  }
-
-  openSettings(): void {
-    void this.ctx.ui.push("AppSettingsPage", {});
-  }
-
   protected override render() {
-    return pagedGrid({
-      paging: this.paging,
-      placeholder: this.defaultImage,
+    return this.renderGrid({
       offset: this.tab.offset,
       fade: this.tab.fadeMs,
       threshold: this.tab.scrollThreshold,
       eagerTiles: this.tab.hiddenAtStart ? 0 : undefined,
-      onOpen: (movie) => this.openMoviePage(movie),
-      onSettings: () => this.openSettings(),
-      onRefresh: (refresher) => this.doRefresh(refresher),
-      onInfinite: (scroll) => this.doInfinite(scroll),
     });
   }
 }

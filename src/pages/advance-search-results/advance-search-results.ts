@@ -1,11 +1,10 @@
 import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { html } from "lit";
 import type { AppContext } from "../../app/context";
-import { ScreenElement } from "../../app/screen";
 import type { AdvanceSearchResultsParams } from "../../app/screen-params";
 import type { Movie } from "../../services/catalogue-records";
-import { pagedGrid } from "../../ui/paged-grid";
-import { type Completable, catalogueOutcome, PagingController } from "../../ui/paging";
+import { catalogueOutcome, PagingController } from "../../ui/paging";
+import { GridScreen } from "../grid-screen";
 
 import "./advance-search-results.css";
 import { useIonic } from "../../app/ionic-components";
@@ -16,10 +15,9 @@ useIonic(defineBackButton);
  * The movies matching the advanced search form's query, 50 a page on the app's chosen mirror.
  * There is no end of the results: each scroll to the end asks the next page number again.
  */
-export class AdvanceSearchResultsPage extends ScreenElement<AdvanceSearchResultsParams> {
+export class AdvanceSearchResultsPage extends GridScreen<AdvanceSearchResultsParams> {
   readonly movielimit = 50;
   readonly offset = 100;
-  readonly defaultImage = this.ctx.config.placeholderImage;
   /** The form's query, sent with every request as it came. */
   readonly querystring: string;
 
@@ -40,37 +38,6 @@ export class AdvanceSearchResultsPage extends ScreenElement<AdvanceSearchResults
     this.loadMovies();
   }
 
-  get movielist(): readonly Movie[] {
-    return this.paging.items;
-  }
-  get asyncCall(): boolean {
-    return this.paging.busy;
-  }
-  /** The number of the page last asked for. */
-  get moviepage(): number {
-    return this.paging.page;
-  }
-
-  loadMovies(): void {
-    this.paging.load();
-  }
-
-  doInfinite(scroll: Completable): void {
-    this.paging.more(scroll);
-  }
-
-  doRefresh(refresh: Completable): void {
-    this.paging.refresh(refresh);
-  }
-
-  openMoviePage(movie: Movie): void {
-    void this.ctx.ui.push("MoviedetailsPage", { movie });
-  }
-
-  openSettings(): void {
-    void this.ctx.ui.push("AppSettingsPage", {});
-  }
-
   presentToast(message: string): void {
     void this.ctx.ui.toast({ message, duration: 3000, position: "bottom" });
   }
@@ -83,18 +50,7 @@ export class AdvanceSearchResultsPage extends ScreenElement<AdvanceSearchResults
           <ion-title>Advanced Search Results</ion-title>
         </ion-toolbar>
       </ion-header>
-      ${pagedGrid({
-        paging: this.paging,
-        placeholder: this.defaultImage,
-        offset: this.offset,
-        fade: 300,
-        threshold: "30%",
-        zoomIn: true,
-        onOpen: (movie) => this.openMoviePage(movie),
-        onSettings: () => this.openSettings(),
-        onRefresh: (refresher) => this.doRefresh(refresher),
-        onInfinite: (scroll) => this.doInfinite(scroll),
-      })}
+      ${this.renderGrid({ offset: this.offset, fade: 300, threshold: "30%", zoomIn: true })}
     `;
   }
 }

@@ -1,11 +1,10 @@
 import type { AppContext } from "../../app/context";
-import { ScreenElement } from "../../app/screen";
 import type { TabHost, TabParams } from "../../app/screen-params";
 import { newestFirst } from "../../services/bookmarks";
 import type { Movie } from "../../services/catalogue-records";
-import { pagedGrid } from "../../ui/paged-grid";
-import { type Completable, PagingController } from "../../ui/paging";
+import { PagingController } from "../../ui/paging";
 import { detachedHost } from "../catalogue-tab";
+import { GridScreen } from "../grid-screen";
 
 import "./page3.css";
 
@@ -15,8 +14,7 @@ export const emptyBookmarksText = "Bookmark some movies in order to view in this
  * The "SAVED" tab: the bookmark list newest first, read again each time the tab is about to be
  * shown. It never changes the list.
  */
-export class Page3Page extends ScreenElement<TabParams> {
-  readonly defaultImage = this.ctx.config.placeholderImage;
+export class Page3Page extends GridScreen<TabParams> {
   readonly offset = 1000;
   readonly fadeMs = 300;
 
@@ -30,12 +28,6 @@ export class Page3Page extends ScreenElement<TabParams> {
     onFailure: (_page, err) => console.debug("bookmark list could not be read", err),
   });
 
-  get movielist(): readonly Movie[] {
-    return this.paging.items;
-  }
-  get asyncCall(): boolean {
-    return this.paging.busy;
-  }
   get showText(): boolean {
     return this.paging.state === "empty";
   }
@@ -52,33 +44,12 @@ export class Page3Page extends ScreenElement<TabParams> {
     return this.params.home ?? detachedHost;
   }
 
-  loadMovies(): void {
-    this.paging.load();
-  }
-
-  doRefresh(refresh: Completable): void {
-    this.paging.refresh(refresh);
-  }
-
-  openMoviePage(movie: Movie): void {
-    void this.ctx.ui.push("MoviedetailsPage", { movie });
-  }
-
-  openSettings(): void {
-    void this.ctx.ui.push("AppSettingsPage", {});
-  }
-
   protected override render() {
-    return pagedGrid({
-      paging: this.paging,
-      placeholder: this.defaultImage,
+    return this.renderGrid({
       offset: this.offset,
       fade: this.fadeMs,
       emptyText: emptyBookmarksText,
       zoomIn: true,
-      onOpen: (movie) => this.openMoviePage(movie),
-      onSettings: () => this.openSettings(),
-      onRefresh: (refresher) => this.doRefresh(refresher),
     });
   }
 }

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+
+import { menuController } from "@ionic/core/components";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../testing/test-app";
 import { IonicUi, screenLoadFailedMessage } from "./ionic-ui";
@@ -93,6 +95,20 @@ function stack() {
 }
 
 const focusedText = () => document.activeElement?.textContent;
+
+describe("the side menu", () => {
+  it("closes once it has stopped moving: a choice made while it slides in does not leave it open", async () => {
+    const { ui } = stack();
+    let sliding = 3;
+    const animating = vi.spyOn(menuController, "isAnimating").mockImplementation(async () => sliding-- > 0);
+    const close = vi.spyOn(menuController, "close").mockImplementation(async () => sliding < 0);
+    await ui.closeMenu();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(await close.mock.results[0]!.value).toBe(true);
+    animating.mockRestore();
+    close.mockRestore();
+  });
+});
 
 describe("the main stack's depth", () => {
   it("is read again after every transition, so a pop by the header's back button counts", async () => {

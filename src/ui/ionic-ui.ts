@@ -9,6 +9,8 @@ type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => P
 export const screenLoadFailedMessage =
   "This screen could not be loaded. Check your connection and try again.";
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 interface Dismissable {
   dismiss(): Promise<boolean>;
 }
@@ -227,6 +229,9 @@ export class IonicUi implements Ui {
   }
 
   async closeMenu(): Promise<void> {
+    // A menu still sliding in ignores a close, and would stay open over the screen the user chose:
+    // the close waits until it has stopped.
+    while (await menuController.isAnimating()) await nextFrame();
     await menuController.close();
   }
 

@@ -19,6 +19,7 @@ import {
   isRecord,
   type Movie,
   shownText as shown,
+  suggestedMoviesOf,
   textOrUndefined,
 } from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
@@ -26,6 +27,7 @@ import * as handoff from "../../services/torrent-handoff";
 import { icon } from "../../ui/icons";
 
 import "../../ui/lazy-image";
+import "../../ui/movie-grid";
 import "./moviedetails.css";
 
 useIonic(
@@ -83,6 +85,7 @@ export class MoviedetailsPage
     asyncCall: { state: true },
     bookmarkcolor: { state: true },
     toolbarOpen: { state: true },
+    relatedMovies: { state: true },
   };
 
   /** The record exactly as the opening screen holds it; the bookmark list stores this very object. */
@@ -108,6 +111,8 @@ export class MoviedetailsPage
   asyncCall = false;
   bookmarkcolor: string | undefined = undefined;
   toolbarOpen = false;
+  /** The catalogue's suggestions for this movie; the card shows only when there are some. */
+  relatedMovies: Movie[] = [];
 
   readonly imdb_url = `${this.ctx.config.imdbMobileBase}/title/`;
   readonly imdb_cast_url = `${this.ctx.config.imdbMobileBase}/name/nm`;
@@ -158,6 +163,7 @@ export class MoviedetailsPage
 
     this.bookMarkListContains(this.imdb_code);
     this.loadMovieInfo(movie.id);
+    this.loadRelatedMovies(movie.id);
     torrentClients.check();
     this.addEventListener("ionViewWillEnter", () => {
       if (this.shownBefore) {
@@ -197,6 +203,22 @@ export class MoviedetailsPage
         console.debug("movie details request failed", err);
       },
     );
+  }
+
+  /** Nothing waits for the suggestions; a reply without any to show leaves the card hidden. */
+  loadRelatedMovies(id: unknown): void {
+    if (typeof id !== "number" && typeof id !== "string") return;
+    this.ctx.movies.loadYifyMovieSuggestions(id).then(
+      (reply) => {
+        this.relatedMovies = suggestedMoviesOf(reply, this.movie);
+      },
+      (err) => console.debug("movie suggestions request failed", err),
+    );
+  }
+
+  /** A related movie opens its own details screen, with the very record of its tile. */
+  openRelatedMovie(movie: Movie): void {
+    void this.ctx.ui.push("MoviedetailsPage", { movie });
   }
 
   /** Looks the screen's movie up in the bookmark list; its code is the screen's `imdb_code`. */
@@ -362,6 +384,24 @@ export class MoviedetailsPage
     `;
   }
 
+  private renderRelated() {
+    if (this.relatedMovies.length === 0) return nothing;
+    return html`
+      <ion-card class="details-related" role="region" aria-label="You may also like">
+        <ion-card-header>
+          <ion-card-title>You may also like</ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          <movie-grid
+            .movies=${this.relatedMovies}
+            .placeholder=${this.defaultImage}
+            @movie-open=${(e: CustomEvent<Movie>) => this.openRelatedMovie(e.detail)}
+          ></movie-grid>
+        </ion-card-content>
+      </ion-card>
+    `;
+  }
+
   private renderToolbar() {
     return html`
       <div slot="fixed" class="details-fab-toolbar ${this.toolbarOpen ? "open" : ""}">
@@ -448,6 +488,7 @@ export class MoviedetailsPage
           </ion-card-content>
         </ion-card>
         ${this.renderCast()}
+        ${this.renderRelated()}
         ${this.renderToolbar()}
       </ion-content>
     `;

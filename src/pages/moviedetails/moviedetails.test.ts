@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { bookmarkedColor, notBookmarkedColor } from "../../services/bookmarks";
 import type { DetailsReply, ListReply, Movie } from "../../services/catalogue-records";
 import { castMember, detailsReply, movie, torrent } from "../../services/test-fixtures";
+import { readQrPicture } from "../../testing/qr-pixels";
 import { createTestApp, settle } from "../../testing/test-app";
 import { cleanReleaseTitle, MoviedetailsPage, uploadDateText } from "./moviedetails";
 
@@ -205,7 +206,7 @@ describe("related movies", () => {
     });
     expect(suggestions).toHaveBeenCalledExactlyOnceWith(77);
     const card = screen.querySelector(".details-related")!;
-    expect(card.getAttribute("role")).toBe("region");
+    expect(card.localName).toBe("section");
     expect(card.getAttribute("aria-label")).toBe("You may also like");
     expect(card.querySelector("ion-card-title")?.textContent?.trim()).toBe("You may also like");
     const tiles = [...card.querySelectorAll<HTMLButtonElement>("button.movie-tile")];
@@ -435,6 +436,32 @@ describe("torrent client flag and bookmark symbol", () => {
     without.ui.pressAlertButton("COPY LINK");
     expect(without.platform.clipboard).toBe(link);
     expect(without.ui.toasts.at(-1)).toEqual({ message: "Copied!!", duration: 3000, position: "bottom" });
+  });
+
+  it("without a client, QR CODE shows the exact link as a QR code over the screen until closed", async () => {
+    const title = "Ночной поезд — Amélie’s Long Winter of 1987 (2021)";
+    const record = movie({ title_long: title, torrents: [torrent({ hash: "ABCDEF0123" })] });
+    const link =
+      `magnet:?xt=urn:btih:ABCDEF0123&dn=${encodeURIComponent(title)}` +
+      "&tr=http://tracker.opentrackr.org:1234/announce&tr=udp://open.demonii.com:80";
+    const { screen, ui, platform } = await openDetails(record);
+    screen.querySelector<HTMLElement>(".details-magnet")!.click();
+    await settle();
+    ui.pressAlertButton("Ok");
+    await settle();
+    ui.pressAlertButton("QR CODE");
+    await vi.waitFor(() => expect(ui.openModals).toHaveLength(1));
+    const view = ui.openModals[0]!;
+    document.body.append(view);
+    await (view as HTMLElement & { updateComplete: Promise<boolean> }).updateComplete;
+    const picture = view.querySelector("svg.qr-code-picture")!;
+    expect(readQrPicture(picture)).toBe(link);
+    expect(picture.getAttribute("aria-label")).toBe(`QR code of the magnet link of ${title}`);
+    expect(view.querySelector(".qr-code-text")?.textContent).toBe(link);
+    expect(platform.clipboard).toBeNull();
+    view.querySelector<HTMLElement>(".qr-code-close")!.click();
+    expect(ui.openModals).toEqual([]);
+    view.remove();
   });
 
   it.each([

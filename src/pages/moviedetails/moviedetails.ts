@@ -251,6 +251,16 @@ export class MoviedetailsPage
     void this.ctx.ui.toast({ message, duration: 3000, position: "bottom" });
   }
 
+  /** The magnet link as a QR code over the screen; its code loads with the first one. */
+  async presentQrCode(link: string): Promise<void> {
+    await import("../../ui/qr-code-view");
+    const view = document.createElement("qr-code-view");
+    view.text = link;
+    view.heading = "Magnet link";
+    view.label = `QR code of the magnet link of ${this.movietitle}`;
+    await this.ctx.ui.modal(view);
+  }
+
   watchtrailer(): void {
     const recordCode = this.movie.yt_trailer_code;
     if (typeof recordCode === "string") this.download(this.youtube_link + recordCode);
@@ -387,18 +397,20 @@ export class MoviedetailsPage
   private renderRelated() {
     if (this.relatedMovies.length === 0) return nothing;
     return html`
-      <ion-card class="details-related" role="region" aria-label="You may also like">
-        <ion-card-header>
-          <ion-card-title>You may also like</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <movie-grid
-            .movies=${this.relatedMovies}
-            .placeholder=${this.defaultImage}
-            @movie-open=${(e: CustomEvent<Movie>) => this.openRelatedMovie(e.detail)}
-          ></movie-grid>
-        </ion-card-content>
-      </ion-card>
+      <section class="details-related" aria-label="You may also like">
+        <ion-card>
+          <ion-card-header>
+            <ion-card-title>You may also like</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <movie-grid
+              .movies=${this.relatedMovies}
+              .placeholder=${this.defaultImage}
+              @movie-open=${(e: CustomEvent<Movie>) => this.openRelatedMovie(e.detail)}
+            ></movie-grid>
+          </ion-card-content>
+        </ion-card>
+      </section>
     `;
   }
 

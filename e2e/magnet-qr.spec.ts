@@ -53,7 +53,14 @@ for (const theme of ["light", "dark"] as const) {
     const listed = ((await (await firstPage).json()) as { data: { movies: ListedMovie[] } }).data.movies[0]!;
     if (theme === "dark") {
       // The app's own code, once loaded, applies the theme.
-      await expect.poll(() => page.evaluate(() => customElements.get("app-root") !== undefined)).toBe(true);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              typeof (document.querySelector("app-root") as { setModeTheme?: unknown } | null)?.setModeTheme,
+          ),
+        )
+        .toBe("function");
       await page.evaluate(() =>
         (document.querySelector("app-root") as unknown as { setModeTheme(m: string): void }).setModeTheme(
           "on",
@@ -96,9 +103,15 @@ for (const theme of ["light", "dark"] as const) {
       "text",
     );
 
-    await modal.getByRole("button", { name: "CLOSE" }).focus();
-    await page.keyboard.press("Enter");
+    if (theme === "light") {
+      await modal.getByRole("button", { name: "CLOSE" }).focus();
+      await page.keyboard.press("Enter");
+    } else {
+      // The phone's back button closes it as any overlay, leaving the details screen.
+      await page.goBack();
+    }
     await expect(page.locator("ion-modal")).toHaveCount(0);
+    await expect(page.locator("ion-nav#main > page-moviedetails")).toHaveCount(1);
     await expect(details.locator(".details-magnet")).toBeVisible();
     expect(errors).toEqual([]);
   });

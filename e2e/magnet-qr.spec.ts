@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import jpeg from "jpeg-js";
 import jsQR from "jsqr";
@@ -102,6 +103,12 @@ for (const theme of ["light", "dark"] as const) {
     expect(await modal.locator(".qr-code-text").evaluate((el) => getComputedStyle(el).userSelect)).toBe(
       "text",
     );
+    const contrast = await new AxeBuilder({ page })
+      .include("ion-modal")
+      .withRules(["color-contrast"])
+      .analyze();
+    expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")))).toEqual([]);
+    expect(contrast.passes.length).toBeGreaterThan(0);
 
     if (theme === "light") {
       await modal.getByRole("button", { name: "CLOSE" }).focus();

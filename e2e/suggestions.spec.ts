@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import { control, shownScreen, topScreen } from "./helpers";
 
@@ -35,6 +36,12 @@ test('a sample movie\'s details suggest four others under "You may also like"; a
   await card.scrollIntoViewIfNeeded();
   for (const cover of await card.locator("lazy-image").all())
     await expect(cover).toHaveJSProperty("state", "loaded");
+  const contrast = await new AxeBuilder({ page })
+    .include(".details-related")
+    .withRules(["color-contrast"])
+    .analyze();
+  expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")))).toEqual([]);
+  expect(contrast.passes.length).toBeGreaterThan(0);
 
   // By keyboard: the third tile is a button named by its title.
   const third = card.getByRole("button", { name: movies[2]!.title_long });

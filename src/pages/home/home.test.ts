@@ -21,7 +21,8 @@ async function shownHome(bookmarks?: unknown[]) {
 const badgeText = (home: HomePage) => home.querySelector(".saved-badge")?.textContent?.trim();
 
 async function savedTab(home: HomePage) {
-  await vi.waitFor(() => expect(home.querySelector("page-page3")).not.toBeNull());
+  // The tab's screen code loads on first use, which a busy machine may take over a second to do.
+  await vi.waitFor(() => expect(home.querySelector("page-page3")).not.toBeNull(), { timeout: 10_000 });
   await settle();
   await home.updateComplete;
   return home.querySelector("page-page3")!;
@@ -52,10 +53,13 @@ describe("home screen", () => {
       "TOP RATED",
       "SAVED",
     ]);
-    await vi.waitFor(() => {
-      expect(tabs[0]!.querySelector("page-page1")).not.toBeNull();
-      expect(tabs[1]!.querySelector("page-page2")).not.toBeNull();
-    });
+    await vi.waitFor(
+      () => {
+        expect(tabs[0]!.querySelector("page-page1")).not.toBeNull();
+        expect(tabs[1]!.querySelector("page-page2")).not.toBeNull();
+      },
+      { timeout: 10_000 },
+    );
     const latest = tabs[0]!.querySelector("page-page1")!;
     latest.openSettings();
     expect(ui.pushes.at(-1)).toEqual({ name: "AppSettingsPage", params: {} });

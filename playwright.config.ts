@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
-import { appUrl } from "./e2e/helpers";
+import { appUrl, e2eDistDir } from "./e2e/helpers";
 
 const chromium = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
   (p): p is string => Boolean(p && existsSync(p)),
@@ -36,7 +36,7 @@ export default defineConfig({
   webServer: {
     command: "npx tsx server/start.ts",
     url: `${appUrl}/`,
-    env: { REELQUAY_PROFILE: "sample", REELQUAY_CONFIG: "e2e/config.json", REELQUAY_DIST: "dist-e2e" },
+    env: { REELQUAY_PROFILE: "sample", REELQUAY_CONFIG: "e2e/config.json", REELQUAY_DIST: e2eDistDir },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: "pipe",

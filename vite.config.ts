@@ -5,6 +5,9 @@ import { bootPaint } from "./scripts/boot-paint-plugin.ts";
 
 const config = loadConfig();
 
+/** A file Vite named "assets/<name>-<hash>.<ext>". */
+const hashedAssetName = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
 export default defineConfig({
   base: "/",
   publicDir: "public",
@@ -26,8 +29,10 @@ export default defineConfig({
     bootPaint(appConfigOf(config)),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
-      includeAssets: ["assets/imgs/*.png"],
+      // src/app/service-worker.ts registers the worker and reloads a page a new build takes over.
+      injectRegister: false,
+      // The build's own pictures are precached with the rest; listed once.
+      includeManifestIcons: false,
       manifest: {
         name: "Reelquay",
         short_name: "Reelquay",
@@ -40,8 +45,17 @@ export default defineConfig({
         icons: [{ src: "assets/imgs/logo.png", sizes: "512x512", type: "image/png", purpose: "any" }],
       },
       workbox: {
+        // The app shell: every file of the build. Catalogue, TMDb, scraper and /api requests are
+        // never answered from a cache: no runtime caching at all.
         globPatterns: ["**/*.{js,css,html,woff2,png,svg}"],
+        // Only Vite's hashed names change with their content; the pictures under assets/imgs keep
+        // their names and are checked by revision like index.html.
+        dontCacheBustURLsMatching: hashedAssetName,
         navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

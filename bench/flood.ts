@@ -22,7 +22,7 @@ import type { BenchSection, Row } from "./harness";
  * ones. Everything stays on the loopback interface, and the count and the time are bounded.
  *
  *   REELQUAY_FLOOD_TARGET   what to flood, in turn: app, scraper, sample (the first sample port),
- *                           sample:<n> (the n-th sample port) or a port number; default "app,scraper"
+ *                           sample:<n> (the n-th sample port) or a port number; default "sample,app,scraper"
  *   REELQUAY_FLOOD_COUNT    idle connections per flood (default 2000, at most 15000)
  *   REELQUAY_FLOOD_SECONDS  how long each flood is held while probing (default 6, at most 30)
  */
@@ -41,7 +41,7 @@ function numberFromEnv(name: string, fallback: number, max: number): number {
 
 const floodCount = numberFromEnv("REELQUAY_FLOOD_COUNT", 2000, 15_000);
 const holdMs = numberFromEnv("REELQUAY_FLOOD_SECONDS", 6, 30) * 1000;
-const targets = (process.env.REELQUAY_FLOOD_TARGET || "app,scraper").split(",").map((t) => t.trim());
+const targets = (process.env.REELQUAY_FLOOD_TARGET || "sample,app,scraper").split(",").map((t) => t.trim());
 
 function portOf(target: string, config: ReelquayConfig): number {
   const { appPort, scraperPort, samplePort } = config.server;

@@ -35,18 +35,19 @@ export const chromiumArgs = [
   "--disable-sync",
 ];
 
-let stack: Promise<ChildProcess> | null = null;
-
-/** Starts the sample stack on the benchmark's ports once; later calls share it. */
-export function ensureStack(): Promise<ChildProcess> {
-  stack ??= new Promise<ChildProcess>((resolve, reject) => {
+/**
+ * Starts the sample stack (`npm start`) on the ports of `configFile`, building into `distDir`;
+ * resolves once it serves the app. Stop it with `process.kill(-child.pid)`: it leads its group.
+ */
+export function spawnStack(configFile: string, distDir: string): Promise<ChildProcess> {
+  return new Promise<ChildProcess>((resolve, reject) => {
     const child = spawn("npx", ["tsx", "server/start.ts"], {
       cwd: root,
       env: {
         ...process.env,
         REELQUAY_PROFILE: "sample",
-        REELQUAY_CONFIG: "bench/config.json",
-        REELQUAY_DIST: "dist-bench",
+        REELQUAY_CONFIG: configFile,
+        REELQUAY_DIST: distDir,
       },
       stdio: ["ignore", "pipe", "inherit"],
       detached: true,
@@ -60,6 +61,13 @@ export function ensureStack(): Promise<ChildProcess> {
     });
     child.on("exit", (code) => reject(new Error(`the stack exited with ${code}`)));
   });
+}
+
+let stack: Promise<ChildProcess> | null = null;
+
+/** Starts the sample stack on the benchmark's ports once; later calls share it. */
+export function ensureStack(): Promise<ChildProcess> {
+  stack ??= spawnStack("bench/config.json", "dist-bench");
   return stack;
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import ipaddr from "ipaddr.js";
 import type { AppConfig, ReelquayConfig } from "./types";
 
 export type { AppConfig, ReelquayConfig, ServerConfig } from "./types";
@@ -105,11 +106,38 @@ export function validateConfig(raw: unknown, profile = "custom"): ReelquayConfig
     if (typeof s.storageRoot !== "string" || s.storageRoot === "") {
       problems.push("server.storageRoot must be a folder");
     }
+    s.trustProxy ??= false;
+    if (s.trustProxy !== false && !isProxyList(s.trustProxy)) {
+      problems.push(
+        'server.trustProxy must be false or a list of the proxies\' addresses (IP or CIDR), e.g. ["127.0.0.1"]',
+      );
+    }
+    s.publicOrigins ??= [];
+    if (!Array.isArray(s.publicOrigins) || !s.publicOrigins.every(isOrigin)) {
+      problems.push('server.publicOrigins must be a list of origins such as "https://reelquay.example.org"');
+    }
   }
   if (problems.length) throw new Error(`configuration (${profile}) is invalid:\n  ${problems.join("\n  ")}`);
   const config = c as unknown as ReelquayConfig;
   config.server.storageRoot = resolve(configDir, "..", config.server.storageRoot);
   return config;
+}
+
+/**
+ * Addresses or ranges of trusted proxies. `true` (trust whatever X-Forwarded-For says) is no
+ * such list: every client could then name itself anyone and escape its own limits.
+ */
+function isProxyList(v: unknown): boolean {
+  return (
+    Array.isArray(v) &&
+    v.length > 0 &&
+    v.every((p) => typeof p === "string" && (ipaddr.isValid(p) || ipaddr.isValidCIDR(p)))
+  );
+}
+
+/** "scheme://host[:port]" and nothing more, as a browser sends it in Origin. */
+function isOrigin(v: unknown): boolean {
+  return isHttpUrl(v) && new URL(v as string).origin === v;
 }
 
 function isHttpUrl(v: unknown): boolean {

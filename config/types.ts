@@ -28,6 +28,13 @@ export interface ServerConfig {
   samplePort: number;
   allowedHosts: string[];
   storageRoot: string;
+  /**
+   * The reverse proxies (IP addresses or CIDR ranges) whose X-Forwarded-For names the client;
+   * false: the connection's own address is the client.
+   */
+  trustProxy: false | string[];
+  /** Origins the app is reached at besides its bind address, e.g. "https://reelquay.example.org". */
+  publicOrigins: string[];
 }
 
 export interface ReelquayConfig extends AppConfig {

@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page } from "@playwright/test";
 
 interface E2eConfig {
@@ -14,6 +16,18 @@ export const appUrl = `http://127.0.0.1:${e2eConfig.server.appPort}`;
 /** The sample services' switches: mirrors on and off, catalogue growth, reset. */
 export const controlUrl = `http://127.0.0.1:${e2eConfig.server.samplePort + 10}`;
 
+/** The folder the stack of the browser tests builds the app into and serves it from. */
+export const e2eDistDir = fileURLToPath(new URL("../dist-e2e", import.meta.url));
+
+/** The origin of the n-th sample service: 0–6 the mirrors, 7 TMDb, 8 YIFY subtitles, 9 Subscene. */
+export const sampleOrigin = (n: number) => `http://127.0.0.1:${e2eConfig.server.samplePort + n}`;
+export const scraperUrl = `http://127.0.0.1:${e2eConfig.server.scraperPort}/`;
+/** Where the app server saves subtitle archives in the browser tests. */
+export const subtitleFolder = join(
+  resolve(fileURLToPath(new URL("..", import.meta.url)), e2eConfig.server.storageRoot),
+  "Reelquay",
+);
+
 /** Sends one switch to the sample services and fails the test when it is refused. */
 export async function control(path: string, body: unknown = {}): Promise<void> {
   const res = await fetch(`${controlUrl}${path}`, {
@@ -24,20 +38,36 @@ export async function control(path: string, body: unknown = {}): Promise<void> {
   expect(res.ok, await res.text()).toBe(true);
 }
 
+const shownScreens = (page: Page) => page.locator("ion-nav#main > .ion-page:not(.ion-page-hidden)");
+
 /**
- * The screen on top of the main stack. During a transition two screens are shown; this waits
- * until the stack has settled on one visible screen (the others hidden or removed).
+ * Waits until the main stack has settled: no navigation asked through the app is still under way
+ * (`data-navigating` covers the time a pushed screen's code loads, before its transition starts)
+ * and one screen is shown, the others hidden or removed (two show while a transition runs).
  */
+async function settledStack(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const nav = document.querySelector("ion-nav#main");
+        if (!nav || nav.hasAttribute("data-navigating")) return false;
+        return nav.querySelectorAll(":scope > .ion-page:not(.ion-page-hidden)").length === 1;
+      }),
+    )
+    .toBe(true);
+}
+
+/** The screen on top of the main stack, once every navigation asked so far has ended. */
 export async function topScreen(page: Page): Promise<Locator> {
-  const shown = page.locator("ion-nav#main > .ion-page:not(.ion-page-hidden)");
-  await expect(shown).toHaveCount(1);
-  return shown;
+  await settledStack(page);
+  return shownScreens(page);
 }
 
 /** The screen on top once the stack has settled on it: the one shown, and of the given tag. */
 export async function shownScreen(page: Page, tag: string): Promise<Locator> {
-  const shown = page.locator("ion-nav#main > .ion-page:not(.ion-page-hidden)");
+  const shown = shownScreens(page);
   await expect(shown.and(page.locator(tag))).toHaveCount(1);
-  await expect(shown).toHaveCount(1);
+  await settledStack(page);
+  await expect(shown.and(page.locator(tag))).toHaveCount(1);
   return shown;
 }

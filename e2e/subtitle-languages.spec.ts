@@ -1,12 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, e2eConfig, shownScreen } from "./helpers";
+import { control, scraperUrl, shownScreen } from "./helpers";
 
 interface YifyReply {
   lang_list: { lang: string }[];
   rating_list: { rating: string }[];
 }
-
-const scraperUrl = `http://127.0.0.1:${e2eConfig.server.scraperPort}/`;
 
 test.beforeEach(async () => {
   await control("/reset");

@@ -97,6 +97,8 @@ export async function buildAppServer(
     connectionTimeout: 60_000,
     requestTimeout: 30_000,
     keepAliveTimeout: 5000,
+    // Behind a reverse proxy the client is whom a trusted proxy names; otherwise the peer.
+    trustProxy: config.server.trustProxy,
     bodyLimit: 16 * 1024,
     ...errorPolicyOptions(headers),
   });

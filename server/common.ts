@@ -3,11 +3,14 @@ import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import type { ReelquayConfig } from "../config/types";
 
-/** Origins the app is served from: the configured host and localhost, on the app port. */
+/**
+ * Origins the app is served from: the configured host and localhost, on the app port, and the
+ * public origins a reverse proxy serves it at.
+ */
 export function appOrigins(config: ReelquayConfig): string[] {
-  const { host, appPort } = config.server;
+  const { host, appPort, publicOrigins } = config.server;
   const hostPart = host.includes(":") ? `[${host}]` : host;
-  return [...new Set([`http://${hostPart}:${appPort}`, `http://localhost:${appPort}`])];
+  return [...new Set([`http://${hostPart}:${appPort}`, `http://localhost:${appPort}`, ...publicOrigins])];
 }
 
 /** Why a save failed, in the words the app turns into a short message. */

@@ -1,4 +1,9 @@
-import { readFile } from "node:fs/promises";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import * as cheerio from "cheerio";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config/load";
@@ -47,5 +52,73 @@ describe("the live profile's allowed hosts", () => {
     expect(() => fetcher.checkUrl("https://cdn.example.net/file.zip", "redirect")).toThrow(
       /^a redirect to host cdn\.example\.net is refused/,
     );
+  });
+});
+
+/** A port nothing listens on just now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe("npm start with the live profile and no TMDb key", () => {
+  let child: ChildProcess | undefined;
+  let dir: string | undefined;
+  afterAll(async () => {
+    if (child?.pid && child.exitCode === null) process.kill(-child.pid, "SIGTERM");
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it("starts the app and the scraper, and says once that the subtitle movie search needs a key", async () => {
+    dir = await mkdtemp(join(tmpdir(), "reelquay-live-"));
+    await writeFile(join(dir, "index.html"), "<!doctype html><title>Reelquay</title>");
+    const [appPort, scraperPort] = [await freePort(), await freePort()];
+    const overlay = join(dir, "ports.json");
+    await writeFile(
+      overlay,
+      JSON.stringify({ server: { appPort, scraperPort, storageRoot: join(dir, "storage") } }),
+    );
+    const { REELQUAY_TMDB_API_KEY: _key, ...env } = process.env;
+    child = spawn("npx", ["tsx", "server/start.ts"], {
+      cwd: fileURLToPath(new URL("..", import.meta.url)),
+      env: {
+        ...env,
+        REELQUAY_PROFILE: "live",
+        REELQUAY_CONFIG: overlay,
+        REELQUAY_DIST: dir,
+        REELQUAY_SKIP_BUILD: "1",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    let out = "";
+    await new Promise<void>((resolve, reject) => {
+      child!.stdout!.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes("<- open this")) resolve();
+      });
+      child!.once("exit", (code) => reject(new Error(`the server exited with ${code}:\n${out}`)));
+    });
+    const lines = out.split("\n");
+    expect(lines.filter((l) => /TMDb key/i.test(l))).toEqual([
+      "[reelquay] no TMDb key (set REELQUAY_TMDB_API_KEY): the subtitle movie search will find nothing",
+    ]);
+    expect(out).not.toContain("sample services");
+    expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
+    // The scraper answers; it refuses a page of a host outside the live allow-list.
+    const scrape = await fetch(`http://127.0.0.1:${scraperPort}/`, {
+      method: "POST",
+      body: new URLSearchParams({
+        url: "https://example.org/",
+        json_data: JSON.stringify(appQueries.queryjson),
+      }),
+    });
+    expect(scrape.status).toBe(403);
   });
 });

@@ -450,7 +450,12 @@ describe("bad input", () => {
 describe("selection deadline", () => {
   it("stops a pathological selector while another request is answered, then keeps serving", async () => {
     // No visit bound here: the deadline is what stops it.
-    const app = await scraper({ pool: { size: 2, deadlineMs: 500, maxVisits: Number.POSITIVE_INFINITY } });
+    const app = await scraper({ pool: { size: 2, deadlineMs: 1000, maxVisits: Number.POSITIVE_INFINITY } });
+    // Both workers up first, so a slow start on a busy machine is not taken for a slow selection.
+    const warm = await Promise.all(
+      [1, 2].map(() => scrape(app, `${pages.origin}/yify`, appQueries.queryjson)),
+    );
+    expect(warm.map((r) => r.statusCode)).toEqual([200, 200]);
     const slow = scrape(app, `${pages.origin}/nested`, {
       k: [{ elem: "div:has(div:has(div:has(span)))", t: "text" }],
     });

@@ -62,6 +62,8 @@ export async function buildScraperServer(
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
     keepAliveTimeout: 5000,
+    // Behind a reverse proxy the client is whom a trusted proxy names; otherwise the peer.
+    trustProxy: config.server.trustProxy,
     bodyLimit: 64 * 1024,
     ...errorPolicyOptions({ "X-Content-Type-Options": "nosniff" }),
   });

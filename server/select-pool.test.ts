@@ -18,11 +18,13 @@ const download = parseQuery(
 describe("selection pool", () => {
   it("refuses as busy a selection that waits too long for a worker, so no reply waits unbounded", async () => {
     pool = new SelectPool({ size: 1, deadlineMs: 2000, maxWaitMs: 150, maxVisits: Number.POSITIVE_INFINITY });
+    await pool.ready();
     const stuck = pool.run(nestedPage, pathological);
     const waiting = pool.run(subsceneSubtitlePage, download);
     await expect(waiting).rejects.toMatchObject({ kind: "busy" });
     await expect(stuck).rejects.toBeInstanceOf(SelectionError);
     // The worker that was stopped is replaced, and the next selection runs.
+    await pool.ready();
     expect(await pool.run(subsceneSubtitlePage, download)).toEqual({
       downlink: [{ link: "/subtitles/english-text/abc123" }],
     });
@@ -32,6 +34,7 @@ describe("selection pool", () => {
 describe("shares of the workers", () => {
   it("gives each client one worker at a time, so another client's selection runs while one client's wait", async () => {
     pool = new SelectPool({ size: 2, deadlineMs: 1500, maxWaitMs: 800, maxVisits: Number.POSITIVE_INFINITY });
+    await pool.ready();
     // Settled at once, so a refusal that comes before the light selection's answer is still held.
     const heavy = Promise.allSettled([1, 2, 3].map(() => pool!.run(nestedPage, pathological, "heavy")));
     const light = await pool.run(subsceneSubtitlePage, download, "light");

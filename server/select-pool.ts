@@ -61,6 +61,8 @@ interface Task {
 
 interface Slot {
   worker: Worker;
+  /** Its code has loaded; a worker still starting gets no task, so its start never eats a deadline. */
+  ready: boolean;
   task: Task | null;
   timer: NodeJS.Timeout | null;
 }
@@ -77,6 +79,7 @@ export class SelectPool {
   private readonly running = new Map<string, number>();
   private nextId = 1;
   private closed = false;
+  private readonly readyWaiters: (() => void)[] = [];
   readonly options: SelectPoolOptions;
 
   constructor(options: Partial<SelectPoolOptions> = {}) {
@@ -88,10 +91,22 @@ export class SelectPool {
     const worker = new Worker(workerUrl, {
       resourceLimits: { maxOldGenerationSizeMb: this.options.maxHeapMb },
     });
-    const slot: Slot = { worker, task: null, timer: null };
+    const slot: Slot = { worker, ready: false, task: null, timer: null };
     worker.on(
       "message",
-      (msg: { id: number; result?: SelectionResult; error?: SelectionErrorKind; message?: string }) => {
+      (msg: {
+        ready?: true;
+        id?: number;
+        result?: SelectionResult;
+        error?: SelectionErrorKind;
+        message?: string;
+      }) => {
+        if (msg.ready) {
+          slot.ready = true;
+          if (this.slots.every((s) => s.ready)) for (const done of this.readyWaiters.splice(0)) done();
+          this.pump();
+          return;
+        }
         const task = slot.task;
         if (!task || task.id !== msg.id) return;
         this.finish(slot);
@@ -146,7 +161,7 @@ export class SelectPool {
 
   private pump(): void {
     for (const slot of this.slots) {
-      if (slot.task) continue;
+      if (slot.task || !slot.ready) continue;
       const task = this.nextTask();
       if (!task) return;
       if (task.waiting) clearTimeout(task.waiting);
@@ -169,6 +184,12 @@ export class SelectPool {
         maxChars: this.options.maxChars,
       });
     }
+  }
+
+  /** Resolves once every worker has started (at the pool's start, or after a replacement). */
+  ready(): Promise<void> {
+    if (this.slots.every((s) => s.ready)) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
   /**

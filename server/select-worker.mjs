@@ -105,3 +105,6 @@ parentPort.on("message", ({ id, html, query, maxMatches, maxVisits, maxChars }) 
   }
   parentPort.postMessage({ id, ...reply });
 });
+
+// Loaded and listening: the pool hands out work, and starts its deadline, only from here on.
+parentPort.postMessage({ ready: true });

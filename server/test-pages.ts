@@ -105,6 +105,15 @@ export function testConfig(allowedHosts: string[], storageRoot = "/nonexistent")
     trackerUdpHost: "tracker.invalid",
     pushSenderId: "",
     requestTimeoutMs: 15000,
-    server: { host: "127.0.0.1", appPort: 8100, scraperPort: 0, samplePort: 0, allowedHosts, storageRoot },
+    server: {
+      host: "127.0.0.1",
+      appPort: 8100,
+      scraperPort: 0,
+      samplePort: 0,
+      allowedHosts,
+      storageRoot,
+      trustProxy: false,
+      publicOrigins: [],
+    },
   };
 }

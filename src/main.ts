@@ -5,6 +5,7 @@ import { endBootPaint } from "./app/boot-paint";
 import { appConfig } from "./app/config";
 import { defineIonicComponents } from "./app/ionic-components";
 import { createScreen } from "./app/registry";
+import { registerServiceWorkerAfterLoad } from "./app/service-worker";
 import { WebPlatform } from "./platform/web-platform";
 import { IndexedDbStore } from "./services/local-store";
 import { IonicUi } from "./ui/ionic-ui";
@@ -35,3 +36,6 @@ document.body.append(root);
 for (const type of ["pointerdown", "keydown"])
   addEventListener(type, endBootPaint, { once: true, capture: true });
 setTimeout(endBootPaint, 10_000);
+
+// The built app keeps its shell for starts without a network; the dev server has no worker.
+if (import.meta.env.PROD) registerServiceWorkerAfterLoad();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HttpError, request } from "../services/http";
-import { settle } from "../testing/test-app";
+import { patience, settle } from "../testing/test-app";
 import { takeFirstPage } from "./first-page";
 
 const mirror = "http://127.0.0.1:7100/api/v2";
@@ -42,7 +42,10 @@ describe("boot paint", () => {
       "http://127.0.0.1:7100/a.jpg",
       null,
     ]);
-    await vi.waitFor(() => expect(document.head.querySelector("script[type=module]")).not.toBeNull());
+    await vi.waitFor(
+      () => expect(document.head.querySelector("script[type=module]")).not.toBeNull(),
+      patience,
+    );
     expect(document.head.querySelector("script[type=module]")?.getAttribute("src")).toBe(
       "/assets/index-1.js",
     );

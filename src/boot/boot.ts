@@ -2,6 +2,7 @@
 // and paints its first tiles under a copy of the home screen's header, so the first screen shows as
 // soon as the list arrives. The app takes the same request over and removes this paint once its own
 // screen looks the same. Plain DOM, no framework: it must stay a few hundred bytes.
+import { reloadOnTakeover } from "../app/service-worker";
 import { type FirstPage, lookKey } from "./first-page";
 
 declare const __BOOT__: {
@@ -60,6 +61,8 @@ try {
 } catch {
   // Storage may be off; the light look is the default.
 }
+
+if ("serviceWorker" in navigator) reloadOnTakeover(navigator.serviceWorker, () => location.reload());
 
 let appStarted = false;
 

@@ -25,6 +25,10 @@ if (typeof window !== "undefined" && typeof window.customElements !== "undefined
   // The shell defines the content at start-up; a grid's scroll trigger asks it for its scroller.
   const { defineCustomElement } = await import("@ionic/core/components/ion-content.js");
   defineCustomElement();
+  // Components leave timers behind (a search bar's animation switch); once the file's tests are
+  // done they would fire into a torn-down window, so they are cancelled with the file.
+  const { afterAll } = await import("vitest");
+  afterAll(() => (window as unknown as { happyDOM?: { abort(): Promise<void> } }).happyDOM?.abort());
 }
 
 export {};

@@ -53,3 +53,6 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
+
+/** For `vi.waitFor`: on a busy machine a screen's code can take seconds to load the first time. */
+export const patience = { timeout: 10_000, interval: 20 };

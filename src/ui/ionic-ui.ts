@@ -22,6 +22,8 @@ interface Dismissable {
 export class IonicUi implements Ui {
   /** Screens on the main stack, kept in step so the back button can ask synchronously. */
   private depth = 0;
+  /** Navigations asked and not yet ended, from the tap (before the screen's code loads) on. */
+  private navigations = 0;
   private menuIsOpen = false;
   private readonly overlays: Dismissable[] = [];
   private overlayCode: Promise<void> | null = null;
@@ -59,7 +61,19 @@ export class IonicUi implements Ui {
     }
   }
 
-  async push<N extends ScreenName>(
+  push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean> {
+    return this.navigating(() => this.pushNow(name, params, options));
+  }
+
+  setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
+    return this.navigating(() => this.setRootNow(name, params));
+  }
+
+  pop(): Promise<void> {
+    return this.navigating(() => this.popNow());
+  }
+
+  private async pushNow<N extends ScreenName>(
     name: N,
     params: ScreenParams[N],
     options?: PushOptions,
@@ -76,7 +90,7 @@ export class IonicUi implements Ui {
     return true;
   }
 
-  async setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
+  private async setRootNow<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
     const screen = await this.createScreen(name, params);
     if (!screen) return false;
     this.depth = 1;
@@ -84,9 +98,28 @@ export class IonicUi implements Ui {
     return true;
   }
 
-  async pop(): Promise<void> {
+  private async popNow(): Promise<void> {
     if (this.depth > 1) this.depth--;
     await this.nav().pop();
+  }
+
+  /**
+   * Runs one navigation; the main stack carries `data-navigating` while any is under way, so
+   * whoever waits for the screen on top (the browser tests) can tell a settled stack from one
+   * whose next screen is still loading.
+   */
+  private async navigating<T>(run: () => Promise<T>): Promise<T> {
+    this.markNavigations(1);
+    try {
+      return await run();
+    } finally {
+      this.markNavigations(-1);
+    }
+  }
+
+  private markNavigations(step: number): void {
+    this.navigations += step;
+    (this.nav() as HTMLIonNavElement | null)?.toggleAttribute("data-navigating", this.navigations > 0);
   }
 
   canGoBack(): boolean {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { PopoverMenuPage } from "../../app/popover-menu";
 import { movie } from "../../services/test-fixtures";
-import { createTestApp, settle } from "../../testing/test-app";
+import { createTestApp, patience, settle } from "../../testing/test-app";
 import { HomePage } from "./home";
 
 async function shownHome(bookmarks?: unknown[]) {
@@ -21,8 +21,7 @@ async function shownHome(bookmarks?: unknown[]) {
 const badgeText = (home: HomePage) => home.querySelector(".saved-badge")?.textContent?.trim();
 
 async function savedTab(home: HomePage) {
-  // The tab's screen code loads on first use, which a busy machine may take over a second to do.
-  await vi.waitFor(() => expect(home.querySelector("page-page3")).not.toBeNull(), { timeout: 10_000 });
+  await vi.waitFor(() => expect(home.querySelector("page-page3")).not.toBeNull(), patience);
   await settle();
   await home.updateComplete;
   return home.querySelector("page-page3")!;
@@ -53,13 +52,10 @@ describe("home screen", () => {
       "TOP RATED",
       "SAVED",
     ]);
-    await vi.waitFor(
-      () => {
-        expect(tabs[0]!.querySelector("page-page1")).not.toBeNull();
-        expect(tabs[1]!.querySelector("page-page2")).not.toBeNull();
-      },
-      { timeout: 10_000 },
-    );
+    await vi.waitFor(() => {
+      expect(tabs[0]!.querySelector("page-page1")).not.toBeNull();
+      expect(tabs[1]!.querySelector("page-page2")).not.toBeNull();
+    }, patience);
     const latest = tabs[0]!.querySelector("page-page1")!;
     latest.openSettings();
     expect(ui.pushes.at(-1)).toEqual({ name: "AppSettingsPage", params: {} });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { subsceneListReply, yifySubtitlesReply } from "../../services/test-fixtures";
-import { createTestApp, settle } from "../../testing/test-app";
+import { createTestApp, patience, settle } from "../../testing/test-app";
 import { SubsceneListPage } from "../subscene-list/subscene-list";
 import { SubtitlesListPage } from "../subtitles-list/subtitles-list";
 import { SubtitleTabsPage } from "./subtitle-tabs";
@@ -49,8 +49,9 @@ describe("subtitle source tabs", () => {
 
   it("the YIFY tab holds the YIFY list for the movie's IMDb code", async () => {
     const { tabs, yify, ui } = await openTabs();
-    await vi.waitFor(() =>
-      expect(tabs.querySelector("ion-segment-content page-subtitles-list")).not.toBeNull(),
+    await vi.waitFor(
+      () => expect(tabs.querySelector("ion-segment-content page-subtitles-list")).not.toBeNull(),
+      patience,
     );
     const list = tabs.querySelector("page-subtitles-list")!;
     expect(list).toBeInstanceOf(SubtitlesListPage);
@@ -71,12 +72,13 @@ describe("subtitle source tabs", () => {
       .mockResolvedValue(subsceneListReply([{ name: "Dawn.2000.720p.BluRay" }]));
     const tabs = new SubtitleTabsPage(app.ctx, { imdb: { imdbcode: "tt0363547", suburl } });
     document.body.append(tabs);
-    await vi.waitFor(() =>
-      expect(tabs.querySelector("ion-segment-content page-subscene-list")).not.toBeNull(),
+    await vi.waitFor(
+      () => expect(tabs.querySelector("ion-segment-content page-subscene-list")).not.toBeNull(),
+      patience,
     );
     const list = tabs.querySelector("page-subscene-list")!;
     expect(list).toBeInstanceOf(SubsceneListPage);
-    await vi.waitFor(() => expect(list.querySelectorAll(".subtitle-card")).toHaveLength(1));
+    await vi.waitFor(() => expect(list.querySelectorAll(".subtitle-card")).toHaveLength(1), patience);
     expect(subscene).toHaveBeenCalledExactlyOnceWith(suburl);
     // The tabs screen's header is the only one.
     expect(list.querySelector("ion-header")).toBeNull();

@@ -20,15 +20,21 @@ test.beforeEach(async () => {
 });
 
 /**
- * Resolves once the next overlay of the kind has presented: until then its own focus handling
- * may still move the focus, so a key pressed earlier could land elsewhere.
+ * Starts watching for the next overlay of the kind to finish presenting; the function it gives
+ * waits for that. Until then the overlay's own focus handling may still move the focus, so a key
+ * pressed earlier could land elsewhere.
  */
-function presented(page: Page, event: "ionAlertDidPresent" | "ionModalDidPresent") {
-  return page.evaluate(
-    (name) =>
-      new Promise<void>((resolve) => document.addEventListener(name, () => resolve(), { once: true })),
-    event,
-  );
+async function watchPresented(page: Page, event: "ionAlertDidPresent" | "ionModalDidPresent") {
+  const flag = await page.evaluate((name) => {
+    const key = `presented:${name}:${performance.now()}`;
+    const marks = window as unknown as Record<string, boolean>;
+    marks[key] = false;
+    document.addEventListener(name, () => (marks[key] = true), { once: true });
+    return key;
+  }, event);
+  return async () => {
+    await page.waitForFunction((key) => (window as unknown as Record<string, boolean>)[key] === true, flag);
+  };
 }
 
 /** What a phone's camera would read off the code as Chromium painted it. */
@@ -75,16 +81,16 @@ for (const theme of ["light", "dark"] as const) {
     await details.locator(".details-magnet").click();
     const formats = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
     await expect(formats).toBeVisible();
-    const confirmShown = presented(page, "ionAlertDidPresent");
+    const confirmShown = await watchPresented(page, "ionAlertDidPresent");
     await formats.locator("button.alert-button", { hasText: "Ok" }).click();
-    await confirmShown;
+    await confirmShown();
     const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
     await expect(confirm.locator("button.alert-button")).toHaveText(["CANCEL", "COPY LINK", "QR CODE"]);
     // By keyboard, as any alert button.
-    const modalShown = presented(page, "ionModalDidPresent");
+    const modalShown = await watchPresented(page, "ionModalDidPresent");
     await confirm.locator("button.alert-button", { hasText: "QR CODE" }).focus();
     await page.keyboard.press("Enter");
-    await modalShown;
+    await modalShown();
 
     const link =
       `magnet:?xt=urn:btih:${listed.torrents[0]!.hash}` +

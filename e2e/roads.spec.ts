@@ -107,7 +107,7 @@ test("first mirror down: the latest tab lists the second mirror's movies, a tile
   await formats.locator("button.alert-button", { hasText: "Ok" }).click();
 
   const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
-  await expect(confirm.locator("button.alert-button")).toHaveText(["CANCEL", "COPY LINK"]);
+  await expect(confirm.locator("button.alert-button")).toHaveText(["CANCEL", "COPY LINK", "QR CODE"]);
   await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
   await expect(page.getByText("Copied!!")).toBeVisible();
   const built =

@@ -24,9 +24,21 @@ const screens = [
 ] as const;
 
 describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
-  async function open(listReply: Reply, options: { stored?: unknown; pageReply?: Reply } = {}) {
+  interface OpenOptions {
+    stored?: unknown;
+    pageReply?: Reply;
+    /** The settings' chosen languages and "Only my languages", as stored. */
+    languages?: unknown;
+    onlyMine?: unknown;
+  }
+
+  async function open(listReply: Reply, options: OpenOptions = {}) {
     const app = createTestApp({
-      before: ({ store }) => store.data.set("suburl", "stored" in options ? options.stored : pageUrl),
+      before: ({ store }) => {
+        store.data.set("suburl", "stored" in options ? options.stored : pageUrl);
+        if ("languages" in options) store.data.set("sublanguages", options.languages);
+        if ("onlyMine" in options) store.data.set("onlysublanguages", options.onlyMine);
+      },
     });
     const reads = vi.spyOn(app.store, "get");
     const list = vi
@@ -173,6 +185,65 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     await tapDownload(0);
     expect(page).not.toHaveBeenCalled();
     expect(ui.toasts.map((t) => t.message)).toEqual(["Download failed: bad link"]);
+  });
+
+  describe("the user's languages first", () => {
+    /** Five languages as the page lists them. */
+    const site = () =>
+      subsceneListReply(
+        [
+          ["English", "en-1"],
+          ["Spanish", "es-2"],
+          ["French", "fr-3"],
+          ["English", "en-4"],
+          ["Arabic", "ar-5"],
+          ["German", "de-6"],
+          ["Spanish", "es-7"],
+        ].map(([lang, name]) => ({ lang, name, link: `/subtitles/dawn/${lang!.toLowerCase()}/${name}` })),
+      );
+    const siteOrder = ["en-1", "es-2", "fr-3", "en-4", "ar-5", "de-6", "es-7"];
+
+    it("the chosen languages first in the chosen order, the others after in the page's order", async () => {
+      const { lines, screen } = await open(site(), { languages: ["SPANISH", "Arabic"] });
+      expect(lines(".subtitle-name")).toEqual(["es-2", "es-7", "ar-5", "en-1", "fr-3", "en-4", "de-6"]);
+      expect(screen.sublist.map((r) => r.name)).toEqual(siteOrder);
+    });
+
+    it('"Only my languages" hides the others and says how many', async () => {
+      const { lines, screen } = await open(site(), { languages: ["German"], onlyMine: true });
+      expect(lines(".subtitle-name")).toEqual(["de-6"]);
+      expect(screen.querySelector(".subtitle-hidden-note")?.textContent).toBe(
+        "6 subtitles in other languages are hidden (Only my languages).",
+      );
+    });
+
+    it("nothing chosen, with the switch on: every row in the page's order", async () => {
+      const { lines, screen } = await open(site(), { onlyMine: true });
+      expect(lines(".subtitle-name")).toEqual(siteOrder);
+      expect(screen.querySelector(".subtitle-hidden-note")).toBeNull();
+    });
+
+    it("a save on the reordered list reads the page of the row that was tapped and names the file after it", async () => {
+      const { tapDownload, page, platform, screen, base, cards } = await open(site(), {
+        languages: ["Arabic", "Spanish"],
+      });
+      const tapped = vi.spyOn(screen, "downloadfile");
+      await tapDownload(2);
+      expect(tapped).toHaveBeenCalledExactlyOnceWith(screen.sublist[6], 6);
+      expect(page).toHaveBeenCalledExactlyOnceWith(`${base}/subtitles/dawn/spanish/es-7`);
+      expect(platform.callsTo("downloadFile").map(([, target]) => target)).toEqual([
+        "file:///storage/emulated/0/Reelquay/es-7.zip",
+      ]);
+      expect(cards().map((c) => c.querySelector(".subtitle-done") !== null)).toEqual([
+        false,
+        false,
+        true,
+        false,
+        false,
+        false,
+        false,
+      ]);
+    });
   });
 });
 

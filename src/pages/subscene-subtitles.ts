@@ -10,9 +10,15 @@ import {
   subsceneListsOf,
 } from "../services/catalogue-records";
 import { HttpError } from "../services/http";
+import {
+  type ArrangedRows,
+  arrangeByLanguage,
+  readSubtitleLanguagePrefs,
+  type SubtitleLanguagePrefs,
+} from "../services/subtitle-languages";
 import * as save from "../services/subtitle-save";
 import { icon } from "../ui/icons";
-import { subtitleLine, subtitleListState, subtitleStatus } from "../ui/subtitle-rows";
+import { hiddenByLanguageNote, subtitleLine, subtitleListState, subtitleStatus } from "../ui/subtitle-rows";
 
 /** One subtitle of a Subscene list: the reply's own `down_links` entry, completed in place. */
 export interface SubsceneRow extends SubsceneLink, save.SavableRow {}
@@ -63,6 +69,7 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
     asynccall: { state: true },
     msg: { state: true },
     sublist: { state: true },
+    languagePrefs: { state: true },
   };
 
   readonly subsceneBase = this.ctx.config.subsceneBase;
@@ -71,9 +78,14 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
   msg = false;
   subtitelist: SubsceneListReply | undefined = undefined;
   sublist: SubsceneRow[] = [];
+  /** The user's languages; the rows wait for them, so they never jump into order. */
+  languagePrefs: SubtitleLanguagePrefs | undefined = undefined;
 
   constructor(ctx: AppContext, params: P) {
     super(ctx, params);
+    void readSubtitleLanguagePrefs(this.ctx.store).then((prefs) => {
+      this.languagePrefs = prefs;
+    });
     // Read once; the opener's write of it was issued before this screen was created.
     void this.ctx.store.get("suburl").then((stored) => {
       this.suburl = typeof stored === "string" ? stored : "";
@@ -108,6 +120,12 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
         this.msg = true;
       },
     );
+  }
+
+  /** The rows as shown: the user's languages first; each keeps its index in `sublist`. */
+  arrangedRows(): ArrangedRows<SubsceneRow> {
+    if (!this.languagePrefs) return { shown: [], hidden: 0 };
+    return arrangeByLanguage(this.sublist, (row) => row.lang, this.languagePrefs);
   }
 
   /** The subtitle's own page is resolved into its archive once the row shows it is busy. */
@@ -152,12 +170,13 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
   }
 
   protected override render() {
+    const { shown, hidden } = this.arrangedRows();
     return html`
       ${this.renderHeader() ?? nothing}
       <ion-content class="subtitle-list">
         ${subtitleListState(this.asynccall, this.msg)}
-        ${this.sublist.map(
-          (row, index) => html`
+        ${shown.map(
+          ({ row, index }) => html`
             <ion-card class="subtitle-card">
               <ion-card-content>
                 ${subtitleLine("map", "subtitle-lang", shownText(row.lang))}
@@ -179,6 +198,7 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
             </ion-card>
           `,
         )}
+        ${hiddenByLanguageNote(hidden)}
       </ion-content>
     `;
   }

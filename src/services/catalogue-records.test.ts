@@ -7,6 +7,7 @@ import {
   moviesOf,
   subsceneDownloadLinkOf,
   subsceneListsOf,
+  suggestedMoviesOf,
   tmdbResultsOf,
   yifySubtitleListsOf,
 } from "./catalogue-records";
@@ -29,6 +30,42 @@ const junk: [string, unknown][] = [
   ["a text", "ok"],
   ["a list", [{ status: "ok" }]],
 ];
+
+describe("suggestion replies", () => {
+  const current = movie({ id: 10, imdb_code: "tt0000010" });
+
+  it("hands back at most four of the reply's own records, in reply order", () => {
+    const related = [1, 2, 3, 4, 5].map((id) => movie({ id }));
+    const read = suggestedMoviesOf(listReply(related), current);
+    expect(read).toHaveLength(4);
+    for (const [i, m] of read.entries()) expect(m).toBe(related[i]);
+  });
+
+  it("leaves out the movie itself, repeats, untitled records and junk", () => {
+    const kept = [movie({ id: 1 }), movie({ id: 3 })];
+    const reply = listReply([
+      movie({ id: 10 }),
+      kept[0]!,
+      movie({ id: 2, imdb_code: "tt0000010" }),
+      { ...kept[0]! },
+      movie({ id: 4, title_long: "  " }),
+      movie({ id: 5, title_long: undefined }),
+      null as never,
+      "tile" as never,
+      kept[1]!,
+    ]);
+    expect(suggestedMoviesOf(reply, current)).toEqual(kept);
+  });
+
+  it.each([
+    ["a reply that is not ok", listReply([movie()], { status: "error" })],
+    ["an empty list", listReply([])],
+    ["no list", listReply([], { data: { movie_count: 0 } })],
+    ...junk,
+  ])("%s suggests nothing", (_name, reply) => {
+    expect(suggestedMoviesOf(reply, current)).toEqual([]);
+  });
+});
 
 describe("list replies", () => {
   it("hands back the reply's own Movie records, untouched", () => {

@@ -165,6 +165,27 @@ export function moviesOf(reply: unknown): Movie[] {
   return records(field(field(reply, "data"), "movies")) as Movie[];
 }
 
+/** How many related movies the details screen shows. */
+export const suggestionsShown = 4;
+
+/**
+ * The related movies of an "ok" suggestions reply fit to show as tiles, the very objects, at most
+ * `max`: records with a long title, each once, never `movie` itself (by id or IMDb code).
+ */
+export function suggestedMoviesOf(reply: unknown, movie: Movie, max = suggestionsShown): Movie[] {
+  const seen = new Set<unknown>([movie.id, movie.imdb_code].filter((key) => key !== undefined));
+  const shown: Movie[] = [];
+  for (const candidate of moviesOf(reply)) {
+    if (shown.length >= max) break;
+    if (typeof candidate.title_long !== "string" || candidate.title_long.trim() === "") continue;
+    const keys = [candidate.id, candidate.imdb_code].filter((key) => key !== undefined);
+    if (keys.some((key) => seen.has(key))) continue;
+    for (const key of keys) seen.add(key);
+    shown.push(candidate);
+  }
+  return shown;
+}
+
 /**
  * True for an "ok" reply that has no movie list: the page asked for lies past the last result.
  * An empty list still counts as a list.

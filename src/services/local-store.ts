@@ -11,6 +11,10 @@ export interface StoreValues {
   regid: unknown;
   shared: "Y" | "N";
   tried: number;
+  /** The subtitle languages the user reads, in their order; absent: none. */
+  sublanguages: string[];
+  /** Whether the subtitle lists show the user's languages only. */
+  onlysublanguages: boolean;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -25,6 +29,8 @@ export const storeKeys: readonly StoreKey[] = [
   "regid",
   "shared",
   "tried",
+  "sublanguages",
+  "onlysublanguages",
 ];
 
 /**

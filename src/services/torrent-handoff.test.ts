@@ -26,12 +26,16 @@ function setup(torrents: unknown, hastorapp?: boolean) {
   if (hastorapp !== undefined) void store.set("hastorapp", hastorapp);
   const opened: string[] = [];
   const toasts: string[] = [];
+  const qrCodes: string[] = [];
   const host: HandoffHost = {
     torrents,
     movietitle: "Dawn: The Dark-Sea (2000)",
     magnet_url: template,
     download: (url) => opened.push(url),
     presentToast: (message) => toasts.push(message),
+    presentQrCode: async (link) => {
+      qrCodes.push(link);
+    },
   };
   const ctx = {
     ui,
@@ -39,7 +43,7 @@ function setup(torrents: unknown, hastorapp?: boolean) {
     platform,
     torrentClients,
   };
-  return { ui, store, platform, host, ctx, opened, toasts, checkTorrentsAppAvailability };
+  return { ui, store, platform, host, ctx, opened, toasts, qrCodes, checkTorrentsAppAvailability };
 }
 
 /** Lets the store read of the magnet route answer. */
@@ -139,7 +143,7 @@ describe("magnet route", () => {
     await flush();
     expect(opened).toEqual([]);
     expect(ui.lastAlert).toMatchObject({ title: copyLinkTitle, message: copyLinkMessage });
-    expect(ui.lastAlert?.buttons.map((b) => b.text)).toEqual(["CANCEL", "COPY LINK"]);
+    expect(ui.lastAlert?.buttons.map((b) => b.text)).toEqual(["CANCEL", "COPY LINK", "QR CODE"]);
     ui.pressAlertButton("CANCEL");
     expect(platform.clipboard).toBeNull();
     expect(toasts).toEqual([]);
@@ -157,6 +161,29 @@ describe("magnet route", () => {
     ui.pressAlertButton("COPY LINK");
     await flush();
     expect(toasts).toEqual(["Copied!!"]);
+  });
+
+  it("QR CODE shows exactly the built link as a QR code, and copies nothing", async () => {
+    const { ui, ctx, host, toasts, platform, qrCodes } = setup(two(), false);
+    await chooseMagnet(ctx, host);
+    ui.pressAlertButton("Ok");
+    await flush();
+    ui.pressAlertButton("QR CODE");
+    await flush();
+    expect(qrCodes).toEqual([link]);
+    expect(platform.clipboard).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+
+  it("a QR code that cannot be shown says so", async () => {
+    const { ui, ctx, host, toasts } = setup(two(), false);
+    host.presentQrCode = () => Promise.reject(new Error("chunk failed"));
+    await chooseMagnet(ctx, host);
+    ui.pressAlertButton("Ok");
+    await flush();
+    ui.pressAlertButton("QR CODE");
+    await flush();
+    expect(toasts).toEqual(["The QR code could not be shown"]);
   });
 
   it("a second torrent's hash goes in unchanged", async () => {

@@ -19,6 +19,8 @@ export interface HandoffHost {
   readonly magnet_url: string;
   download(url: string): void;
   presentToast(message: string): void;
+  /** Shows the link as a QR code, for another device to take it from the screen. */
+  presentQrCode(link: string): Promise<void>;
 }
 
 export type HandoffContext = Pick<AppContext, "ui" | "store" | "platform" | "torrentClients">;
@@ -120,6 +122,15 @@ export function presentConfirm(ctx: HandoffContext, host: HandoffHost, link: str
           // The notice follows the copy at once; a clipboard failure only reaches the log.
           ctx.platform.copyToClipboard(link).catch((err) => console.debug("copy to clipboard failed", err));
           host.presentToast("Copied!!");
+        },
+      },
+      {
+        text: "QR CODE",
+        handler: () => {
+          host.presentQrCode(link).catch((err) => {
+            console.debug("showing the QR code failed", err);
+            host.presentToast("The QR code could not be shown");
+          });
         },
       },
     ],

@@ -71,6 +71,11 @@ describe("YifyMoviesProvider requests", () => {
       "http://127.0.0.1:7101/api/v2/movie_details.json?movie_id=1234&with_images=true&with_cast=true",
     ],
     [
+      "suggestions on the chosen mirror",
+      (p) => p.loadYifyMovieSuggestions(1234),
+      "http://127.0.0.1:7101/api/v2/movie_suggestions.json?movie_id=1234",
+    ],
+    [
       "title search with a space and an ampersand",
       (p) => p.searchYifyMovies("Tom & Jerry"),
       "http://127.0.0.1:7101/api/v2/list_movies.jsonp?sort_by=rating&limit=30&query_term=Tom%20%26%20Jerry",
@@ -146,9 +151,11 @@ describe("YifyMoviesProvider requests", () => {
     const { provider, sent } = recordingProvider();
     provider.setUrl(0);
     await provider.loadYifyMovieDetails("7&with_cast=false");
-    expect(sent[0]!.url).toBe(
+    await provider.loadYifyMovieSuggestions("7&limit=50");
+    expect(sent.map((s) => s.url)).toEqual([
       "http://127.0.0.1:7100/api/v2/movie_details.json?movie_id=7%26with_cast%3Dfalse&with_images=true&with_cast=true",
-    );
+      "http://127.0.0.1:7100/api/v2/movie_suggestions.json?movie_id=7%26limit%3D50",
+    ]);
   });
 });
 
@@ -169,6 +176,7 @@ describe("YifyMoviesProvider chosen mirror", () => {
 
   it.each<[string, Call]>([
     ["details", (p) => p.loadYifyMovieDetails(1)],
+    ["suggestions", (p) => p.loadYifyMovieSuggestions(1)],
     ["title search", (p) => p.searchYifyMovies("x")],
     ["advanced search", (p) => p.advancedSearchYifyMovies(50, 1, "")],
     ["a list of a mirror index past the list", (p) => p.loadYifyMovies(50, 1, 7)],

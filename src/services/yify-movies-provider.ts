@@ -81,6 +81,12 @@ export class YifyMoviesProvider {
     );
   }
 
+  /** Movies related to this one, on the chosen mirror; the reply has the shape of a list reply. */
+  loadYifyMovieSuggestions(id: number | string): Promise<ListReply> {
+    const movieId = encodeURIComponent(String(id));
+    return this.getCatalogue(this.Url, `/movie_suggestions.json?movie_id=${movieId}`);
+  }
+
   searchYifyMovies(term: string): Promise<ListReply> {
     return this.getCatalogue(
       this.Url,

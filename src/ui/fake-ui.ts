@@ -1,5 +1,12 @@
 import type { ScreenName, ScreenParams } from "../app/screen-params";
-import type { AlertOptions, ParamRecord, PushOptions, ToastOptions, Ui } from "./ui";
+import {
+  type AlertOptions,
+  modalCloseEvent,
+  type ParamRecord,
+  type PushOptions,
+  type ToastOptions,
+  type Ui,
+} from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
 
@@ -20,6 +27,9 @@ export class FakeUi implements Ui {
   readonly toasts: ToastOptions[] = [];
   readonly alerts: AlertOptions[] = [];
   readonly popovers: { content: HTMLElement; event: Event; label: string }[] = [];
+  /** Every modal shown; `openModals` only those not closed yet. */
+  readonly modals: HTMLElement[] = [];
+  readonly openModals: HTMLElement[] = [];
   menuOpen = false;
   menuCloses = 0;
   /** Names the fake refuses, as an unregistered screen would be. */
@@ -67,6 +77,15 @@ export class FakeUi implements Ui {
   async popover(content: HTMLElement, event: Event, label: string): Promise<void> {
     this.popovers.push({ content, event, label });
   }
+  async modal(content: HTMLElement): Promise<void> {
+    this.modals.push(content);
+    this.openModals.push(content);
+    content.addEventListener(modalCloseEvent, () => this.closeModal(content), { once: true });
+  }
+  private closeModal(content: HTMLElement): void {
+    const i = this.openModals.indexOf(content);
+    if (i >= 0) this.openModals.splice(i, 1);
+  }
   openMenu(): void {
     this.menuOpen = true;
   }
@@ -75,6 +94,11 @@ export class FakeUi implements Ui {
     this.menuOpen = false;
   }
   dismissTopOverlay(): boolean {
+    const top = this.openModals.at(-1);
+    if (top) {
+      this.closeModal(top);
+      return true;
+    }
     if (!this.menuOpen) return false;
     this.menuOpen = false;
     return true;

@@ -5,6 +5,8 @@ import clock from "@fortawesome/fontawesome-free/svgs/regular/clock.svg?raw";
 import copy from "@fortawesome/fontawesome-free/svgs/regular/copy.svg?raw";
 import eye from "@fortawesome/fontawesome-free/svgs/regular/eye.svg?raw";
 import fileZipper from "@fortawesome/fontawesome-free/svgs/regular/file-zipper.svg?raw";
+import arrowDown from "@fortawesome/fontawesome-free/svgs/solid/arrow-down.svg?raw";
+import arrowUp from "@fortawesome/fontawesome-free/svgs/solid/arrow-up.svg?raw";
 import bookmark from "@fortawesome/fontawesome-free/svgs/solid/bookmark.svg?raw";
 import calendar from "@fortawesome/fontawesome-free/svgs/solid/calendar-days.svg?raw";
 import check from "@fortawesome/fontawesome-free/svgs/solid/check.svg?raw";
@@ -20,16 +22,20 @@ import magnet from "@fortawesome/fontawesome-free/svgs/solid/magnet.svg?raw";
 import zoomIn from "@fortawesome/fontawesome-free/svgs/solid/magnifying-glass-plus.svg?raw";
 import map from "@fortawesome/fontawesome-free/svgs/solid/map.svg?raw";
 import microphone from "@fortawesome/fontawesome-free/svgs/solid/microphone.svg?raw";
+import plus from "@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw";
 import share from "@fortawesome/fontawesome-free/svgs/solid/share.svg?raw";
 import shareNodes from "@fortawesome/fontawesome-free/svgs/solid/share-nodes.svg?raw";
 import star from "@fortawesome/fontawesome-free/svgs/solid/star.svg?raw";
 import thumbsUp from "@fortawesome/fontawesome-free/svgs/solid/thumbs-up.svg?raw";
+import xmark from "@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw";
 import { html } from "lit";
 import { ifDefined } from "lit/directives/if-defined.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 
 /** Our own bundled pictures, by the names the screens use; the comment lines are dropped. */
 const svgs = {
+  "arrow-down": arrowDown,
+  "arrow-up": arrowUp,
   bookmark,
   calendar,
   check,
@@ -49,11 +55,13 @@ const svgs = {
   map,
   microphone,
   "play-circle": circlePlay,
+  plus,
   "search-plus": zoomIn,
   share,
   "share-alt": shareNodes,
   star,
   "thumbs-up": thumbsUp,
+  times: xmark,
 } satisfies Record<string, string>;
 
 export type IconName = keyof typeof svgs;

@@ -1,8 +1,14 @@
-import { alertController, menuController, popoverController, toastController } from "@ionic/core/components";
+import {
+  alertController,
+  menuController,
+  modalController,
+  popoverController,
+  toastController,
+} from "@ionic/core/components";
 import { endBootPaint } from "../app/boot-paint";
 import type { ScreenName, ScreenParams } from "../app/screen-params";
 import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
-import type { AlertOptions, PushOptions, ToastOptions, Ui } from "./ui";
+import { type AlertOptions, modalCloseEvent, type PushOptions, type ToastOptions, type Ui } from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
 
@@ -30,6 +36,7 @@ export class IonicUi implements Ui {
   private lastBlurred: Element | null = null;
   /** The control that had focus as the side menu opened, given it back when the menu closes. */
   private menuOpener: Element | null = null;
+  private modalCode: Promise<void> | null = null;
 
   constructor(
     private readonly nav: () => HTMLIonNavElement,
@@ -214,6 +221,22 @@ export class IonicUi implements Ui {
     });
     this.track(popover);
     await popover.present();
+  }
+
+  async modal(content: HTMLElement): Promise<void> {
+    // Rare: the modal's code loads with the first one, not with the alerts.
+    this.modalCode ??= import("@ionic/core/components/ion-modal.js").then(
+      (m) => m.defineCustomElement(),
+      (err: unknown) => {
+        this.modalCode = null;
+        throw err;
+      },
+    );
+    await this.modalCode;
+    const modal = await modalController.create({ component: content });
+    content.addEventListener(modalCloseEvent, () => void modal.dismiss(), { once: true });
+    this.track(modal);
+    await modal.present();
   }
 
   private track(overlay: Dismissable & { onDidDismiss(): Promise<unknown> }): void {

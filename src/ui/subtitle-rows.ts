@@ -20,6 +20,16 @@ export function subtitleListState(busy: boolean, notFound: boolean) {
   `;
 }
 
+/** Under a list whose rows "Only my languages" left out: how many, so an empty list is no mystery. */
+export function hiddenByLanguageNote(hidden: number) {
+  if (hidden <= 0) return nothing;
+  const text =
+    hidden === 1
+      ? "1 subtitle in another language is hidden (Only my languages)."
+      : `${hidden} subtitles in other languages are hidden (Only my languages).`;
+  return html`<p class="subtitle-hidden-note">${text}</p>`;
+}
+
 /** One line of a subtitle card: an icon, then its text (or what `content` shows). */
 export function subtitleLine(name: IconName, className: string, content: unknown) {
   return html`<div class="subtitle-line ${className}">${icon(name, "subtitle-line-icon")}<span>${content}</span></div>`;

@@ -3,6 +3,9 @@ import type { ScreenName, ScreenParams } from "../app/screen-params";
 
 export type ParamRecord = Record<string, unknown>;
 
+/** What a modal's content raises (bubbling) to be closed. */
+export const modalCloseEvent = "modal-close";
+
 export interface PushOptions {
   animate: boolean;
   direction: "forward";
@@ -59,6 +62,11 @@ export interface Ui extends Navigation {
   alert(options: AlertOptions): Promise<void>;
   /** Shows `content` as a pop-up anchored at the control that raised `event`, named `label`. */
   popover(content: HTMLElement, event: Event, label: string): Promise<void>;
+  /**
+   * Shows `content` over the whole screen until it raises `modalCloseEvent` or the user dismisses
+   * it (the back button, Escape).
+   */
+  modal(content: HTMLElement): Promise<void>;
   openMenu(): void;
   closeMenu(): Promise<void>;
   /** Closes the alert, pop-up or side menu on top, if one is open; false when none was. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { StoreKey } from "../../services/local-store";
+import { subtitleLanguageNames } from "../../services/subtitle-languages";
 import { createTestApp, settle } from "../../testing/test-app";
 import { AppSettingsPage } from "./app-settings";
 
@@ -177,6 +178,122 @@ describe("settings screen", () => {
     expect(store.writes.filter((w) => w.key === "mode")).toEqual([]);
     expect(ui.toasts).toEqual([]);
     expect(root.selectedTheme).toBe("light-theme");
+  });
+});
+
+describe("subtitle languages", () => {
+  async function openWith(languages?: unknown, onlyMine?: unknown) {
+    const carried = new Map<StoreKey, unknown>();
+    if (languages !== undefined) carried.set("sublanguages", languages);
+    if (onlyMine !== undefined) carried.set("onlysublanguages", onlyMine);
+    const app = await openSettings({ carried });
+    const { screen } = app;
+    const redrawn = async () => {
+      await settle();
+      await screen.updateComplete;
+    };
+    const rows = () => [...screen.querySelectorAll<HTMLElement>(".subtitle-language")];
+    const names = () => rows().map((r) => r.querySelector("ion-label")?.textContent?.trim());
+    const button = (row: number, kind: "up" | "down" | "remove") =>
+      rows()[row]!.querySelector<HTMLButtonElement>(`.subtitle-language-${kind}`)!;
+    const stored = () => app.store.writes.filter((w) => w.key === "sublanguages").map((w) => w.value);
+    const status = () => screen.querySelector(".subtitle-languages-status")?.textContent;
+    return { ...app, redrawn, rows, names, button, stored, status };
+  }
+
+  it('with nothing chosen: the heading, a hint, "Add a language" and the switch off', async () => {
+    const { screen, rows } = await openWith();
+    const headers = [...screen.querySelectorAll("ion-list-header")].map((h) => h.textContent?.trim());
+    expect(headers).toEqual(["Night Mode", "Subtitle languages"]);
+    expect(screen.querySelector(".subtitle-languages")?.getAttribute("aria-label")).toBe(
+      "Subtitle languages",
+    );
+    expect(screen.querySelector(".subtitle-languages-hint")?.textContent?.trim()).toBe(
+      "None chosen: subtitle lists keep the sites' order.",
+    );
+    expect(rows()).toEqual([]);
+    expect(screen.querySelector(".subtitle-language-add")?.textContent?.trim()).toBe("Add a language");
+    const toggle = screen.querySelector("ion-toggle")!;
+    expect(toggle.textContent?.trim()).toBe("Only my languages");
+    expect(toggle.checked).toBe(false);
+  });
+
+  it("adds a picked language at the end, offering only those not chosen yet", async () => {
+    const { screen, ui, names, stored, redrawn, status } = await openWith(["Spanish"]);
+    screen.querySelector<HTMLElement>(".subtitle-language-add")!.click();
+    await redrawn();
+    expect(ui.lastAlert?.title).toBe("Add a language");
+    expect(ui.lastAlert?.buttons.map((b) => b.text)).toEqual(["Cancel", "Add"]);
+    const offered = ui.lastAlert?.inputs?.map((i) => i.label);
+    expect(offered).toEqual(subtitleLanguageNames.filter((n) => n !== "Spanish"));
+    expect(ui.lastAlert?.inputs?.some((i) => i.checked)).toBe(false);
+    ui.pressAlertButton("Cancel");
+    ui.pressAlertButton("Add");
+    await redrawn();
+    expect(stored()).toEqual([]);
+    ui.pressAlertButton("Add", "Arabic");
+    await redrawn();
+    expect(names()).toEqual(["1Spanish", "2Arabic"]);
+    expect(stored()).toEqual([["Spanish", "Arabic"]]);
+    expect(status()).toBe("Arabic added as 2 of 2.");
+  });
+
+  it("moves and removes by buttons with accessible names, keeping focus on the moved row", async () => {
+    const { button, names, stored, redrawn, status, rows } = await openWith(["Spanish", "Arabic", "German"]);
+    expect(
+      rows().map((r) => [...r.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"))),
+    ).toEqual([
+      ["Move Spanish up", "Move Spanish down", "Remove Spanish"],
+      ["Move Arabic up", "Move Arabic down", "Remove Arabic"],
+      ["Move German up", "Move German down", "Remove German"],
+    ]);
+    expect(button(0, "up").disabled).toBe(true);
+    expect(button(2, "down").disabled).toBe(true);
+
+    button(0, "down").click();
+    await redrawn();
+    expect(names()).toEqual(["1Arabic", "2Spanish", "3German"]);
+    expect(document.activeElement).toBe(button(1, "down"));
+    expect(status()).toBe("Spanish moved to 2 of 3.");
+
+    button(1, "down").click();
+    await redrawn();
+    expect(names()).toEqual(["1Arabic", "2German", "3Spanish"]);
+    // At the bottom its own button is off: focus goes to the other one.
+    expect(document.activeElement).toBe(button(2, "up"));
+
+    button(0, "remove").click();
+    await redrawn();
+    expect(names()).toEqual(["1German", "2Spanish"]);
+    expect(document.activeElement).toBe(button(0, "remove"));
+    expect(status()).toBe("Arabic removed.");
+    expect(stored()).toEqual([
+      ["Arabic", "Spanish", "German"],
+      ["Arabic", "German", "Spanish"],
+      ["German", "Spanish"],
+    ]);
+  });
+
+  it('"Only my languages" is stored under its own key and shown again on the next visit', async () => {
+    const first = await openWith(["Greek"]);
+    const toggle = first.screen.querySelector("ion-toggle")!;
+    toggle.dispatchEvent(new CustomEvent("ionChange", { detail: { checked: true }, bubbles: true }));
+    await first.redrawn();
+    expect(first.store.writes.filter((w) => w.key === "onlysublanguages")).toEqual([
+      { key: "onlysublanguages", value: true },
+    ]);
+    const again = await openWith(["Greek"], true);
+    expect(again.screen.querySelector("ion-toggle")!.checked).toBe(true);
+    expect(again.names()).toEqual(["1Greek"]);
+  });
+
+  it.each([
+    ["a text", "Spanish"],
+    ["a list holding junk", ["Spanish", { name: "Arabic" }]],
+  ])("a stored value of the wrong shape (%s) shows as none chosen", async (_case, value) => {
+    const { rows, screen } = await openWith(value, "yes");
+    expect(rows()).toEqual([]);
+    expect(screen.querySelector("ion-toggle")!.checked).toBe(false);
   });
 });
 

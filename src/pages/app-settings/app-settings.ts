@@ -2,16 +2,19 @@ import { defineCustomElement as defineBackButton } from "@ionic/core/components/
 import { defineCustomElement as defineListHeader } from "@ionic/core/components/ion-list-header.js";
 import { defineCustomElement as defineRadio } from "@ionic/core/components/ion-radio.js";
 import { defineCustomElement as defineRadioGroup } from "@ionic/core/components/ion-radio-group.js";
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { html } from "lit";
 import type { AppContext } from "../../app/context";
 import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { NoParams } from "../../app/screen-params";
 import { applyMode, isThemeMode, storedMode, type ThemeMode } from "../../app/theme-mode";
+import { SubtitleLanguageChoice } from "../../services/subtitle-languages";
+import { subtitleLanguageList } from "./subtitle-language-list";
 
 import "./app-settings.css";
 
-useIonic(defineBackButton, defineListHeader, defineRadioGroup, defineRadio);
+useIonic(defineBackButton, defineListHeader, defineRadioGroup, defineRadio, defineToggle);
 
 export interface ModeOption {
   label: string;
@@ -22,6 +25,7 @@ export interface ModeOption {
 export class AppSettingsPage extends ScreenElement<NoParams> {
   static override properties = {
     mode: { state: true },
+    languageAnnouncement: { state: true },
   };
 
   readonly options: readonly ModeOption[] = [
@@ -32,12 +36,18 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
   /** The selected option; none until the stored mode has been read, or when it is none of the three. */
   mode: ThemeMode | undefined = undefined;
 
+  /** The subtitle languages the user reads, in their order, and "Only my languages". */
+  readonly subtitleLanguages: SubtitleLanguageChoice;
+  /** What the last change to the languages was, for screen readers. */
+  languageAnnouncement = "";
+
   /** Set by the user's first choice, so a stored mode read late cannot undo it. */
   private chosen = false;
 
   constructor(ctx: AppContext, params: NoParams) {
     super(ctx, params);
     this.checkAppThemeMode();
+    this.subtitleLanguages = new SubtitleLanguageChoice(this.ctx.store, () => this.requestUpdate());
   }
 
   checkAppThemeMode(): void {
@@ -60,6 +70,64 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
 
   presentToast(message: string): void {
     void this.ctx.ui.toast({ message, duration: 2000, position: "bottom" });
+  }
+
+  /** Offers the table's languages not chosen yet; the one picked goes to the end of the list. */
+  addSubtitleLanguage(): Promise<void> {
+    const available = this.subtitleLanguages.available;
+    if (available.length === 0) return Promise.resolve();
+    return this.ctx.ui.alert({
+      title: "Add a language",
+      inputs: available.map((name) => ({ type: "radio", label: name, value: name })),
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        {
+          text: "Add",
+          handler: (value) => {
+            if (typeof value !== "string" || !this.subtitleLanguages.add(value)) return;
+            const { languages } = this.subtitleLanguages;
+            this.languageAnnouncement = `${value} added as ${languages.length} of ${languages.length}.`;
+          },
+        },
+      ],
+    });
+  }
+
+  async moveSubtitleLanguage(index: number, by: -1 | 1): Promise<void> {
+    const name = this.subtitleLanguages.languages[index];
+    if (name === undefined || !this.subtitleLanguages.move(index, by)) return;
+    const { languages } = this.subtitleLanguages;
+    this.languageAnnouncement = `${name} moved to ${index + by + 1} of ${languages.length}.`;
+    await this.updateComplete;
+    // The row moved in the page, and focus with it would be lost: keep it on the row's buttons.
+    const row = this.languageRow(index + by);
+    const same = row?.querySelector<HTMLButtonElement>(
+      by < 0 ? ".subtitle-language-up" : ".subtitle-language-down",
+    );
+    const other = row?.querySelector<HTMLButtonElement>(
+      by < 0 ? ".subtitle-language-down" : ".subtitle-language-up",
+    );
+    (same && !same.disabled ? same : other)?.focus();
+  }
+
+  async removeSubtitleLanguage(index: number): Promise<void> {
+    const name = this.subtitleLanguages.languages[index];
+    if (name === undefined || !this.subtitleLanguages.remove(index)) return;
+    this.languageAnnouncement = `${name} removed.`;
+    await this.updateComplete;
+    const next = this.languageRow(Math.min(index, this.subtitleLanguages.languages.length - 1));
+    const target =
+      next?.querySelector<HTMLElement>(".subtitle-language-remove") ??
+      this.querySelector<HTMLElement>(".subtitle-language-add");
+    target?.focus();
+  }
+
+  setOnlyMyLanguages(on: boolean): void {
+    this.subtitleLanguages.setOnlyMine(on);
+  }
+
+  private languageRow(index: number): HTMLElement | null {
+    return this.querySelectorAll<HTMLElement>(".subtitle-language")[index] ?? null;
   }
 
   private handleModeChange(e: CustomEvent<{ value: unknown }>): void {
@@ -92,6 +160,17 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
             `,
           )}
         </ion-radio-group>
+        ${subtitleLanguageList({
+          languages: this.subtitleLanguages.languages,
+          onlyMine: this.subtitleLanguages.onlyMine,
+          loaded: this.subtitleLanguages.loaded,
+          canAdd: this.subtitleLanguages.available.length > 0,
+          announcement: this.languageAnnouncement,
+          onAdd: () => void this.addSubtitleLanguage(),
+          onMove: (index, by) => void this.moveSubtitleLanguage(index, by),
+          onRemove: (index) => void this.removeSubtitleLanguage(index),
+          onOnlyMine: (on) => this.setOnlyMyLanguages(on),
+        })}
       </ion-content>
     `;
   }

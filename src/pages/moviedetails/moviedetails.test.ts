@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { bookmarkedColor, notBookmarkedColor } from "../../services/bookmarks";
-import type { DetailsReply, Movie } from "../../services/catalogue-records";
+import type { DetailsReply, ListReply, Movie } from "../../services/catalogue-records";
 import { castMember, detailsReply, movie, torrent } from "../../services/test-fixtures";
+import { readQrPicture } from "../../testing/qr-pixels";
 import { createTestApp, settle } from "../../testing/test-app";
 import { cleanReleaseTitle, MoviedetailsPage, uploadDateText } from "./moviedetails";
 
 interface OpenOptions {
   /** The details reply, or a function making the promise the request returns. */
   reply?: unknown;
+  /** The suggestions reply, the same way; by default the request never answers. */
+  suggestions?: unknown;
   bookmarks?: unknown[];
   installed?: string[];
 }
@@ -26,16 +29,25 @@ async function openDetails(record: Movie, options: OpenOptions = {}) {
     .mockImplementation(
       () => (typeof reply === "function" ? reply() : Promise.resolve(reply)) as Promise<DetailsReply>,
     );
+  const suggested = options.suggestions ?? pending();
+  const suggestions = vi
+    .spyOn(app.ctx.movies, "loadYifyMovieSuggestions")
+    .mockImplementation(
+      () =>
+        (typeof suggested === "function" ? suggested() : Promise.resolve(suggested)) as Promise<ListReply>,
+    );
   const screen = new MoviedetailsPage(app.ctx, { movie: record });
   document.body.append(screen);
   await settle();
   await screen.updateComplete;
   const opened = () => app.platform.callsTo("openExternal").map(([url]) => url);
   const text = (selector: string) => screen.querySelector(selector)?.textContent?.trim();
-  return { ...app, screen, details, opened, text };
+  return { ...app, screen, details, suggestions, opened, text };
 }
 
-const pending = () => () => new Promise<never>(() => undefined);
+function pending() {
+  return () => new Promise<never>(() => undefined);
+}
 
 describe("details screen content", () => {
   it("shows the record's title, banner, cover, facts and storyline, then the reply's counts", async () => {
@@ -172,6 +184,85 @@ describe("cast", () => {
     expect(text(".details-cast-name")).toBe("Flat Cast");
     expect(text(".details-downloads")).toBe("9");
     expect(text(".details-likes")).toBe("3");
+  });
+});
+
+describe("related movies", () => {
+  /** A reply as the catalogue sends it: four list records in `data.movies`. */
+  const suggestionsReply = (movies: Movie[]) => ({
+    status: "ok",
+    status_message: "Query was successful",
+    data: { movie_count: movies.length, movies },
+    "@meta": { server_time: 1766400000, api_version: 2, execution_time: "0 ms" },
+  });
+  const four = () =>
+    ["Tide Line", "The Atlas", "Shadow Returns", "Kupala Night"].map((title) => movie({ title }));
+
+  it('asks for the movie\'s suggestions and shows four tiles in a card "You may also like" under the cast', async () => {
+    const related = four();
+    const record = movie({ id: 77 });
+    const { screen, suggestions, config } = await openDetails(record, {
+      suggestions: suggestionsReply(related),
+    });
+    expect(suggestions).toHaveBeenCalledExactlyOnceWith(77);
+    const card = screen.querySelector(".details-related")!;
+    expect(card.localName).toBe("section");
+    expect(card.getAttribute("aria-label")).toBe("You may also like");
+    expect(card.querySelector("ion-card-title")?.textContent?.trim()).toBe("You may also like");
+    const tiles = [...card.querySelectorAll<HTMLButtonElement>("button.movie-tile")];
+    expect(tiles.map((t) => t.textContent?.trim())).toEqual(related.map((m) => m.title_long));
+    const covers = [...card.querySelectorAll("lazy-image")];
+    expect(covers.map((c) => (c as HTMLElement & { src: string }).src)).toEqual(
+      related.map((m) => m.medium_cover_image),
+    );
+    for (const cover of covers) expect(cover).toHaveProperty("placeholder", config.placeholderImage);
+    // Under the cast, above nothing but the toolbar.
+    const cast = screen.querySelector(".details-cast")!;
+    expect(cast.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("a tap on a tile opens that movie's details with the very record of the tile", async () => {
+    const related = four();
+    const { screen, ui } = await openDetails(movie(), { suggestions: suggestionsReply(related) });
+    screen.querySelectorAll<HTMLElement>(".details-related .movie-tile")[2]!.click();
+    expect(ui.pushes).toHaveLength(1);
+    expect(ui.pushes[0]!.name).toBe("MoviedetailsPage");
+    expect(ui.pushes[0]!.params!.movie).toBe(related[2]);
+  });
+
+  it.each([
+    ["a failed request", () => Promise.reject(new Error("503"))],
+    ["a reply that is not ok", { status: "error", status_message: "No movie with the id 7" }],
+    ["an empty list", suggestionsReply([])],
+    ["no list at all", { status: "ok", data: { movie_count: 0 } }],
+    ["junk", "<html>oops</html>"],
+    ["the movie itself only", suggestionsReply([movie({ id: 7 })])],
+  ])("%s hides the card and leaves the rest of the screen as it is", async (_case, suggestions) => {
+    const { screen, text } = await openDetails(movie({ id: 7, synopsis: "Kept." }), { suggestions });
+    expect(screen.querySelector(".details-related")).toBeNull();
+    expect(screen.textContent).not.toContain("You may also like");
+    expect(text(".details-synopsis")).toBe("Kept.");
+    expect(text(".details-downloads")).toBe("4210");
+    expect(screen.querySelectorAll(".details-cast-member")).toHaveLength(2);
+  });
+
+  it("neither request waits for the other", async () => {
+    const slowDetails = await openDetails(movie(), {
+      reply: pending(),
+      suggestions: suggestionsReply(four()),
+    });
+    expect(slowDetails.screen.asyncCall).toBe(true);
+    expect(slowDetails.screen.querySelectorAll(".details-related .movie-tile")).toHaveLength(4);
+
+    const slowSuggestions = await openDetails(movie(), { suggestions: pending() });
+    expect(slowSuggestions.text(".details-downloads")).toBe("4210");
+    expect(slowSuggestions.screen.querySelector(".details-related")).toBeNull();
+  });
+
+  it("a record without an id asks for no suggestions", async () => {
+    const { suggestions, screen } = await openDetails(movie({ id: undefined }));
+    expect(suggestions).not.toHaveBeenCalled();
+    expect(screen.querySelector(".details-related")).toBeNull();
   });
 });
 
@@ -345,6 +436,32 @@ describe("torrent client flag and bookmark symbol", () => {
     without.ui.pressAlertButton("COPY LINK");
     expect(without.platform.clipboard).toBe(link);
     expect(without.ui.toasts.at(-1)).toEqual({ message: "Copied!!", duration: 3000, position: "bottom" });
+  });
+
+  it("without a client, QR CODE shows the exact link as a QR code over the screen until closed", async () => {
+    const title = "Ночной поезд — Amélie’s Long Winter of 1987 (2021)";
+    const record = movie({ title_long: title, torrents: [torrent({ hash: "ABCDEF0123" })] });
+    const link =
+      `magnet:?xt=urn:btih:ABCDEF0123&dn=${encodeURIComponent(title)}` +
+      "&tr=http://tracker.opentrackr.org:1234/announce&tr=udp://open.demonii.com:80";
+    const { screen, ui, platform } = await openDetails(record);
+    screen.querySelector<HTMLElement>(".details-magnet")!.click();
+    await settle();
+    ui.pressAlertButton("Ok");
+    await settle();
+    ui.pressAlertButton("QR CODE");
+    await vi.waitFor(() => expect(ui.openModals).toHaveLength(1));
+    const view = ui.openModals[0]!;
+    document.body.append(view);
+    await (view as HTMLElement & { updateComplete: Promise<boolean> }).updateComplete;
+    const picture = view.querySelector("svg.qr-code-picture")!;
+    expect(readQrPicture(picture)).toBe(link);
+    expect(picture.getAttribute("aria-label")).toBe(`QR code of the magnet link of ${title}`);
+    expect(view.querySelector(".qr-code-text")?.textContent).toBe(link);
+    expect(platform.clipboard).toBeNull();
+    view.querySelector<HTMLElement>(".qr-code-close")!.click();
+    expect(ui.openModals).toEqual([]);
+    view.remove();
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
   isRecord,
   type Movie,
   shownText as shown,
+  suggestedMoviesOf,
   textOrUndefined,
 } from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
@@ -27,6 +28,7 @@ import { focusControl, holdsFocus } from "../../ui/focus";
 import { icon } from "../../ui/icons";
 
 import "../../ui/lazy-image";
+import "../../ui/movie-grid";
 import "./moviedetails.css";
 
 useIonic(
@@ -84,6 +86,7 @@ export class MoviedetailsPage
     asyncCall: { state: true },
     bookmarkcolor: { state: true },
     toolbarOpen: { state: true },
+    relatedMovies: { state: true },
   };
 
   /** The record exactly as the opening screen holds it; the bookmark list stores this very object. */
@@ -109,6 +112,8 @@ export class MoviedetailsPage
   asyncCall = false;
   bookmarkcolor: string | undefined = undefined;
   toolbarOpen = false;
+  /** The catalogue's suggestions for this movie; the card shows only when there are some. */
+  relatedMovies: Movie[] = [];
 
   readonly imdb_url = `${this.ctx.config.imdbMobileBase}/title/`;
   readonly imdb_cast_url = `${this.ctx.config.imdbMobileBase}/name/nm`;
@@ -159,6 +164,7 @@ export class MoviedetailsPage
 
     this.bookMarkListContains(this.imdb_code);
     this.loadMovieInfo(movie.id);
+    this.loadRelatedMovies(movie.id);
     torrentClients.check();
     this.addEventListener("ionViewWillEnter", () => {
       if (this.shownBefore) {
@@ -200,6 +206,22 @@ export class MoviedetailsPage
     );
   }
 
+  /** Nothing waits for the suggestions; a reply without any to show leaves the card hidden. */
+  loadRelatedMovies(id: unknown): void {
+    if (typeof id !== "number" && typeof id !== "string") return;
+    this.ctx.movies.loadYifyMovieSuggestions(id).then(
+      (reply) => {
+        this.relatedMovies = suggestedMoviesOf(reply, this.movie);
+      },
+      (err) => console.debug("movie suggestions request failed", err),
+    );
+  }
+
+  /** A related movie opens its own details screen, with the very record of its tile. */
+  openRelatedMovie(movie: Movie): void {
+    void this.ctx.ui.push("MoviedetailsPage", { movie });
+  }
+
   /** Looks the screen's movie up in the bookmark list; its code is the screen's `imdb_code`. */
   bookMarkListContains(_code: string | undefined): void {
     void bookmarks.bookMarkListContains(this.ctx, this);
@@ -228,6 +250,16 @@ export class MoviedetailsPage
 
   presentToast(message: string): void {
     void this.ctx.ui.toast({ message, duration: 3000, position: "bottom" });
+  }
+
+  /** The magnet link as a QR code over the screen; its code loads with the first one. */
+  async presentQrCode(link: string): Promise<void> {
+    await import("../../ui/qr-code-view");
+    const view = document.createElement("qr-code-view");
+    view.text = link;
+    view.heading = "Magnet link";
+    view.label = `QR code of the magnet link of ${this.movietitle}`;
+    await this.ctx.ui.modal(view);
   }
 
   watchtrailer(): void {
@@ -371,6 +403,26 @@ export class MoviedetailsPage
     `;
   }
 
+  private renderRelated() {
+    if (this.relatedMovies.length === 0) return nothing;
+    return html`
+      <section class="details-related" aria-label="You may also like">
+        <ion-card>
+          <ion-card-header>
+            <ion-card-title>You may also like</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <movie-grid
+              .movies=${this.relatedMovies}
+              .placeholder=${this.defaultImage}
+              @movie-open=${(e: CustomEvent<Movie>) => this.openRelatedMovie(e.detail)}
+            ></movie-grid>
+          </ion-card-content>
+        </ion-card>
+      </section>
+    `;
+  }
+
   private renderToolbar() {
     return html`
       <div slot="fixed" class="details-fab-toolbar ${this.toolbarOpen ? "open" : ""}">
@@ -463,6 +515,7 @@ export class MoviedetailsPage
           </ion-card-content>
         </ion-card>
         ${this.renderCast()}
+        ${this.renderRelated()}
         ${this.renderToolbar()}
       </ion-content>
     `;

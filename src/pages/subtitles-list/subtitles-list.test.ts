@@ -8,8 +8,23 @@ import { archiveLink, pickSubtitleNames, SubtitlesListPage } from "./subtitles-l
 
 const notFound = "Subtitles not found for this movie, Try after some times !!!";
 
-async function openList(reply: unknown, tabs: SubtitleTabsHost = { imdb_code: "tt0363547" }) {
-  const app = createTestApp();
+/** What the settings left in the store: the chosen languages and the switch. */
+interface Chosen {
+  languages?: unknown;
+  onlyMine?: unknown;
+}
+
+async function openList(
+  reply: unknown,
+  tabs: SubtitleTabsHost = { imdb_code: "tt0363547" },
+  chosen: Chosen = {},
+) {
+  const app = createTestApp({
+    before: ({ store }) => {
+      if ("languages" in chosen) store.data.set("sublanguages", chosen.languages);
+      if ("onlyMine" in chosen) store.data.set("onlysublanguages", chosen.onlyMine);
+    },
+  });
   const request = vi
     .spyOn(app.ctx.movies, "getYifySUbTitles")
     .mockImplementation(
@@ -201,5 +216,77 @@ describe("YIFY subtitle list", () => {
     expect(status(1).textContent?.trim()).toBe("Downloaded!");
     expect(status(0).textContent?.trim()).toBe("");
     expect(ui.toasts.map((t) => t.message)).toEqual(["File saved in : storage/emulated/0/Reelquay/b-2.zip"]);
+  });
+});
+
+describe("the user's languages first", () => {
+  /** Five languages as the site lists them: English, Spanish, French, Arabic, German. */
+  const site = () =>
+    yifySubtitlesReply([
+      { lang: "English", link: "/subtitles/en-1", name: "en-1" },
+      { lang: "Spanish", link: "/subtitles/es-2", name: "es-2" },
+      { lang: "French", link: "/subtitles/fr-3", name: "fr-3" },
+      { lang: "English", link: "/subtitles/en-4", name: "en-4" },
+      { lang: "Arabic", link: "/subtitles/ar-5", name: "ar-5" },
+      { lang: "German", link: "/subtitles/de-6", name: "de-6" },
+      { lang: "Spanish", link: "/subtitles/es-7", name: "es-7" },
+    ]);
+  const open = (chosen: Chosen) => openList(site(), undefined, chosen);
+  const siteOrder = ["en-1", "es-2", "fr-3", "en-4", "ar-5", "de-6", "es-7"];
+
+  it("shows the two chosen languages first, in the chosen order, then the others in the site's order", async () => {
+    const { lineTexts, list } = await open({ languages: ["arabic", " Spanish "] });
+    expect(lineTexts(".subtitle-name")).toEqual(["ar-5", "es-2", "es-7", "en-1", "fr-3", "en-4", "de-6"]);
+    expect(lineTexts(".subtitle-lang")).toEqual([
+      "Arabic",
+      "Spanish",
+      "Spanish",
+      "English",
+      "French",
+      "English",
+      "German",
+    ]);
+    // The list itself keeps the site's order.
+    expect(list.sublist.map((r) => r.name)).toEqual(siteOrder);
+    expect(list.querySelector(".subtitle-hidden-note")).toBeNull();
+  });
+
+  it('"Only my languages" hides the others and says how many', async () => {
+    const { lineTexts, list } = await open({ languages: ["Arabic", "Spanish"], onlyMine: true });
+    expect(lineTexts(".subtitle-name")).toEqual(["ar-5", "es-2", "es-7"]);
+    expect(list.querySelector(".subtitle-hidden-note")?.textContent).toBe(
+      "4 subtitles in other languages are hidden (Only my languages).",
+    );
+    expect(list.querySelector(".subtitle-not-found")).toBeNull();
+  });
+
+  it.each<[string, Chosen]>([
+    ["nothing stored", {}],
+    ["an empty list with the switch on", { languages: [], onlyMine: true }],
+    ["a stored value of the wrong shape", { languages: "Spanish", onlyMine: true }],
+    ["a list holding junk", { languages: ["Spanish", 42], onlyMine: true }],
+  ])("%s: the list looks exactly as the site gave it", async (_case, chosen) => {
+    const { lineTexts, list } = await open(chosen);
+    expect(lineTexts(".subtitle-name")).toEqual(siteOrder);
+    expect(list.querySelector(".subtitle-hidden-note")).toBeNull();
+  });
+
+  it("a save on the reordered list saves the row that was tapped, and marks only that card", async () => {
+    const { cards, platform, shown, base, list } = await open({ languages: ["German", "Spanish"] });
+    const saved: string[] = [];
+    vi.spyOn(platform, "downloadFile").mockImplementation(async (url, target) => {
+      saved.push(url);
+      return { path: target };
+    });
+    const tapped = vi.spyOn(list, "downloadfile");
+    // The second card is the first Spanish row: index 1 of the site's list.
+    expect(cards()[1]!.querySelector(".subtitle-name")?.textContent?.trim()).toBe("es-2");
+    cards()[1]!.querySelector<HTMLElement>(".subtitle-download")!.click();
+    await shown();
+    expect(tapped).toHaveBeenCalledExactlyOnceWith(list.sublist[1], 1);
+    expect(saved).toEqual([`${base}/subtitle/es-2.zip`]);
+    const done = cards().map((c) => c.querySelector(".subtitle-done") !== null);
+    expect(done).toEqual([false, true, false, false, false, false, false]);
+    expect(list.sublist.filter((r) => r.downcomplete).map((r) => r.name)).toEqual(["es-2"]);
   });
 });

@@ -10,9 +10,20 @@ import {
   type YifySubtitlesReply,
   yifySubtitleListsOf,
 } from "../../services/catalogue-records";
+import {
+  type ArrangedRows,
+  arrangeByLanguage,
+  readSubtitleLanguagePrefs,
+  type SubtitleLanguagePrefs,
+} from "../../services/subtitle-languages";
 import * as save from "../../services/subtitle-save";
 import { icon } from "../../ui/icons";
-import { subtitleLine, subtitleListState, subtitleStatus } from "../../ui/subtitle-rows";
+import {
+  hiddenByLanguageNote,
+  subtitleLine,
+  subtitleListState,
+  subtitleStatus,
+} from "../../ui/subtitle-rows";
 
 import "./subtitles-list.css";
 
@@ -74,6 +85,7 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
     asynccall: { state: true },
     msg: { state: true },
     sublist: { state: true },
+    languagePrefs: { state: true },
   };
 
   /** Read from the tabs screen once, when the list is created. */
@@ -84,12 +96,23 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
   yifyresult: YifySubtitlesReply | undefined = undefined;
   filteredsubnames: { subname: string }[] = [];
   sublist: YifySubtitleRow[] = [];
+  /** The user's languages; the rows wait for them, so they never jump into order. */
+  languagePrefs: SubtitleLanguagePrefs | undefined = undefined;
 
   constructor(ctx: AppContext, params: SubtitlesListParams) {
     super(ctx, params);
     const tabs: unknown = isRecord(params) ? params.tabs : undefined;
     this.imdb_code = (isRecord(tabs) ? textOrUndefined(tabs.imdb_code) : undefined) ?? "";
+    void readSubtitleLanguagePrefs(this.ctx.store).then((prefs) => {
+      this.languagePrefs = prefs;
+    });
     this.loadSubtitle();
+  }
+
+  /** The rows as shown: the user's languages first; each keeps its index in `sublist`. */
+  arrangedRows(): ArrangedRows<YifySubtitleRow> {
+    if (!this.languagePrefs) return { shown: [], hidden: 0 };
+    return arrangeByLanguage(this.sublist, (row) => row.lang, this.languagePrefs);
   }
 
   loadSubtitle(): void {
@@ -158,11 +181,12 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
   }
 
   protected override render() {
+    const { shown, hidden } = this.arrangedRows();
     return html`
       <ion-content class="subtitle-list">
         ${subtitleListState(this.asynccall, this.msg)}
-        ${this.sublist.map(
-          (row, index) => html`
+        ${shown.map(
+          ({ row, index }) => html`
             <ion-card class="subtitle-card">
               <ion-card-content>
                 ${subtitleLine("map", "subtitle-lang", row.lang)}
@@ -191,6 +215,7 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
             </ion-card>
           `,
         )}
+        ${hiddenByLanguageNote(hidden)}
       </ion-content>
     `;
   }

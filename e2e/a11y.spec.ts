@@ -56,6 +56,9 @@ for (const theme of ["light", "dark"] as const) {
     await home.locator("page-page2 .movie-tile").first().click();
     const details = await shownScreen(page, "page-moviedetails");
     await expect(details.locator(".details-cast-member").first()).toBeVisible();
+    await expect(
+      details.getByRole("region", { name: "You may also like" }).locator(".movie-tile"),
+    ).toHaveCount(4);
     await expectAccessible(page, "details");
     await details.locator(".details-cover").click();
     await expect(details.locator(".details-cover")).toHaveAttribute("aria-pressed", "true");
@@ -70,6 +73,16 @@ for (const theme of ["light", "dark"] as const) {
     const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
     await expect(confirm.locator(".alert-message")).toBeVisible();
     await expectAccessible(page, "copy-link alert");
+    await confirm.locator("button.alert-button", { hasText: "QR CODE" }).click();
+    const qr = page.locator("ion-modal");
+    await expect(qr.locator("svg.qr-code-picture")).toBeVisible();
+    await expect(qr).toHaveClass(/show-modal/);
+    await expectAccessible(page, "magnet link's QR code");
+    await qr.getByRole("button", { name: "CLOSE" }).click();
+    await expect(page.locator("ion-modal")).toHaveCount(0);
+
+    await details.locator(".details-magnet").click();
+    await formats.locator("button.alert-button", { hasText: "Ok" }).click();
     await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
     await expect(page.locator("ion-alert")).toHaveCount(0);
 

@@ -28,7 +28,7 @@ export class FakeUi implements Ui {
   readonly alerts: AlertOptions[] = [];
   readonly popovers: { content: HTMLElement; event: Event; label: string }[] = [];
   /** Every modal shown; `openModals` only those not closed yet. */
-  readonly modals: HTMLElement[] = [];
+  readonly modals: { content: HTMLElement; label: string }[] = [];
   readonly openModals: HTMLElement[] = [];
   menuOpen = false;
   menuCloses = 0;
@@ -77,8 +77,8 @@ export class FakeUi implements Ui {
   async popover(content: HTMLElement, event: Event, label: string): Promise<void> {
     this.popovers.push({ content, event, label });
   }
-  async modal(content: HTMLElement): Promise<void> {
-    this.modals.push(content);
+  async modal(content: HTMLElement, label: string): Promise<void> {
+    this.modals.push({ content, label });
     this.openModals.push(content);
     content.addEventListener(modalCloseEvent, () => this.closeModal(content), { once: true });
   }

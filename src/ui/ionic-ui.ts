@@ -223,7 +223,7 @@ export class IonicUi implements Ui {
     await popover.present();
   }
 
-  async modal(content: HTMLElement): Promise<void> {
+  async modal(content: HTMLElement, label: string): Promise<void> {
     // Rare: the modal's code loads with the first one, not with the alerts.
     this.modalCode ??= import("@ionic/core/components/ion-modal.js").then(
       (m) => m.defineCustomElement(),
@@ -233,7 +233,11 @@ export class IonicUi implements Ui {
       },
     );
     await this.modalCode;
-    const modal = await modalController.create({ component: content });
+    const modal = await modalController.create({
+      component: content,
+      // As with the pop-ups: Ionic gives the dialog no name.
+      htmlAttributes: { "aria-label": label },
+    });
     content.addEventListener(modalCloseEvent, () => void modal.dismiss(), { once: true });
     this.track(modal);
     await modal.present();

@@ -63,10 +63,10 @@ export interface Ui extends Navigation {
   /** Shows `content` as a pop-up anchored at the control that raised `event`, named `label`. */
   popover(content: HTMLElement, event: Event, label: string): Promise<void>;
   /**
-   * Shows `content` over the whole screen until it raises `modalCloseEvent` or the user dismisses
+   * Shows `content`, named `label`, over the whole screen until it raises `modalCloseEvent` or the user dismisses
    * it (the back button, Escape).
    */
-  modal(content: HTMLElement): Promise<void>;
+  modal(content: HTMLElement, label: string): Promise<void>;
   openMenu(): void;
   closeMenu(): Promise<void>;
   /** Closes the alert, pop-up or side menu on top, if one is open; false when none was. */

@@ -89,7 +89,8 @@ export function subtitleLanguageList(view: SubtitleLanguageListView) {
           >Only my languages</ion-toggle
         >
       </ion-item>
-      <p class="subtitle-languages-status" role="status">${view.announcement}</p>
     </ion-list>
+    <!-- Outside the list: a list may hold only its rows. -->
+    <p class="subtitle-languages-status" role="status">${view.announcement}</p>
   `;
 }

@@ -452,6 +452,7 @@ describe("torrent client flag and bookmark symbol", () => {
     ui.pressAlertButton("QR CODE");
     await vi.waitFor(() => expect(ui.openModals).toHaveLength(1));
     const view = ui.openModals[0]!;
+    expect(ui.modals).toEqual([{ content: view, label: "Magnet link" }]);
     document.body.append(view);
     await (view as HTMLElement & { updateComplete: Promise<boolean> }).updateComplete;
     const picture = view.querySelector("svg.qr-code-picture")!;

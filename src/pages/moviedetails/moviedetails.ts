@@ -259,7 +259,7 @@ export class MoviedetailsPage
     view.text = link;
     view.heading = "Magnet link";
     view.label = `QR code of the magnet link of ${this.movietitle}`;
-    await this.ctx.ui.modal(view);
+    await this.ctx.ui.modal(view, view.heading);
   }
 
   watchtrailer(): void {

@@ -113,6 +113,16 @@ describe("theme mode", () => {
     expect(platform.callsTo("setStatusBarColor")).toHaveLength(colours);
   });
 
+  it("a mode chosen while the stored one is still being read is not undone by it", async () => {
+    const app = createTestApp({ before: ({ store }) => store.data.set("mode", "off") });
+    app.root.setModeTheme("on");
+    await settle();
+    expect(app.root.selectedTheme).toBe("dark-theme");
+    app.root.checkAppThemeMode();
+    await settle();
+    expect(app.root.selectedTheme).toBe("light-theme");
+  });
+
   it("a mode applied before the platform is ready leaves the status bar in that mode's colour", async () => {
     const app = createTestApp({ before: ({ store }) => store.data.set("mode", "on") });
     await settle();

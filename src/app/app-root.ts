@@ -86,6 +86,8 @@ export class AppRoot extends LitElement implements RootShell {
   /** The status-bar colour last asked for, re-applied once the platform is ready. */
   private modeColor: string | null = null;
   private platformReady = false;
+  /** Modes applied so far, so a slow read of the stored one cannot undo a later choice. */
+  private modeChanges = 0;
   /** Injectable clock, so the "auto" mode's hour rule can be tested. */
   now: () => Date = () => new Date();
 
@@ -143,12 +145,15 @@ export class AppRoot extends LitElement implements RootShell {
   }
 
   checkAppThemeMode(): void {
+    const asked = this.modeChanges;
     void this.ctx.store.get("mode").then((mode) => {
-      this.setModeTheme(storedMode(mode));
+      // A mode chosen while the store was being read is newer than what it held.
+      if (this.modeChanges === asked) this.setModeTheme(storedMode(mode));
     });
   }
 
   setModeTheme(mode: unknown): void {
+    this.modeChanges++;
     applyMode(this, mode);
   }
 

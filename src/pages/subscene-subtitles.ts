@@ -17,8 +17,13 @@ import {
   type SubtitleLanguagePrefs,
 } from "../services/subtitle-languages";
 import * as save from "../services/subtitle-save";
-import { icon } from "../ui/icons";
-import { hiddenByLanguageNote, subtitleLine, subtitleListState, subtitleStatus } from "../ui/subtitle-rows";
+import {
+  hiddenByLanguageNote,
+  subtitleDownloadButton,
+  subtitleLine,
+  subtitleListState,
+  subtitleStatus,
+} from "../ui/subtitle-rows";
 
 /** One subtitle of a Subscene list: the reply's own `down_links` entry, completed in place. */
 export interface SubsceneRow extends SubsceneLink, save.SavableRow {}
@@ -184,14 +189,7 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
                 <div class="subtitle-actions">
                   ${subtitleStatus(row)}
                   <div class="subtitle-buttons">
-                    <ion-button
-                      fill="clear"
-                      size="small"
-                      class="subtitle-download"
-                      @click=${() => this.downloadfile(row, index)}
-                    >
-                      ${icon("download")}Download
-                    </ion-button>
+                    ${subtitleDownloadButton(() => void this.downloadfile(row, index))}
                   </div>
                 </div>
               </ion-card-content>

@@ -35,6 +35,13 @@ export function subtitleLine(name: IconName, className: string, content: unknown
   return html`<div class="subtitle-line ${className}">${icon(name, "subtitle-line-icon")}<span>${content}</span></div>`;
 }
 
+/** The card's "Download" button, which every subtitle list has. */
+export function subtitleDownloadButton(onClick: () => void) {
+  return html`<ion-button fill="clear" size="small" class="subtitle-download" @click=${onClick}>
+    ${icon("download")}Download
+  </ion-button>`;
+}
+
 /**
  * The row's status area: three moving dots while a save of it runs, a green check and
  * "Downloaded!" once one has succeeded; both at once while a downloaded row is saved again.

@@ -20,6 +20,7 @@ import * as save from "../../services/subtitle-save";
 import { icon } from "../../ui/icons";
 import {
   hiddenByLanguageNote,
+  subtitleDownloadButton,
   subtitleLine,
   subtitleListState,
   subtitleStatus,
@@ -201,14 +202,7 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
                     <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
                       ${icon("share-alt")}Share
                     </ion-button>
-                    <ion-button
-                      fill="clear"
-                      size="small"
-                      class="subtitle-download"
-                      @click=${() => this.downloadfile(row, index)}
-                    >
-                      ${icon("download")}Download
-                    </ion-button>
+                    ${subtitleDownloadButton(() => void this.downloadfile(row, index))}
                   </div>
                 </div>
               </ion-card-content>

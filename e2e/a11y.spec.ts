@@ -64,6 +64,8 @@ for (const theme of ["light", "dark"] as const) {
     await expect(details.locator(".details-cover")).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("ion-toast .toast-message")).toHaveText(/Added to Bookmark/);
     await expectAccessible(page, "details with a toast");
+    // Gone before the next checks, which would otherwise catch it half faded.
+    await expect(page.locator("ion-toast")).toHaveCount(0);
 
     await details.locator(".details-magnet").click();
     const formats = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
@@ -85,6 +87,8 @@ for (const theme of ["light", "dark"] as const) {
     await formats.locator("button.alert-button", { hasText: "Ok" }).click();
     await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
     await expect(page.locator("ion-alert")).toHaveCount(0);
+    await expect(page.locator("ion-toast .toast-message")).toHaveText("Copied!!");
+    await expect(page.locator("ion-toast")).toHaveCount(0);
 
     await details.locator(".details-toolbar-more").click();
     await expect(details.locator(".details-toolbar-row")).toHaveCSS("opacity", "1");

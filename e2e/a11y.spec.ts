@@ -304,8 +304,9 @@ test("the boot paint is hidden from screen readers, holds no focus, and gives wa
   await page.clock.install();
   await page.goto("/");
   const home = await shownScreen(page, "page-home");
-  // From here on no timer of the page runs: only the user's key can end the paint.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // From here on no timer of the page runs: only the user's key can end the paint. The page's
+  // clock runs on while the time is read and sent back, so the pause lies a little ahead of it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   const boot = page.locator("#boot");
   await expect(boot).toHaveAttribute("aria-hidden", "true");
   await expect(boot).toHaveCSS("pointer-events", "none");

@@ -116,7 +116,7 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
-        <ion-toolbar color="primary" class="home-tabs-bar">
+        <ion-toolbar color="primary" class="tab-bar">
           <ion-segment value=${this.tabs[0]!.key} @ionChange=${this.handleTabChange}>
             ${this.tabs.map(
               (tab) => html`
@@ -136,7 +136,7 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
           </ion-segment>
         </ion-toolbar>
       </ion-header>
-      <ion-segment-view class="home-tabs-view">
+      <ion-segment-view class="tab-view">
         ${this.tabs.map((tab, i) =>
           tabPanel(
             `${this.idPrefix}-${tab.key}`,

@@ -11,8 +11,6 @@ import type { SubtitleTabsHost, SubtitleTabsParams } from "../../app/screen-para
 import { isRecord, textOrUndefined } from "../../services/catalogue-records";
 import { tabPanel } from "../../ui/tab-panel";
 
-import "./subtitle-tabs.css";
-
 useIonic(defineBackButton, defineSegment, defineSegmentButton, defineSegmentView, defineSegmentContent);
 
 let tabsCount = 0;
@@ -76,7 +74,7 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
           <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
           <ion-title>Subtitles</ion-title>
         </ion-toolbar>
-        <ion-toolbar color="primary" class="subtitle-tabs-bar">
+        <ion-toolbar color="primary" class="tab-bar">
           <ion-segment value=${this.tabs[0].key} @ionChange=${this.handleTabChange}>
             ${this.tabs.map(
               (tab) => html`
@@ -88,7 +86,7 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
           </ion-segment>
         </ion-toolbar>
       </ion-header>
-      <ion-segment-view class="subtitle-tabs-view">
+      <ion-segment-view class="tab-view">
         ${this.tabs.map((tab, i) =>
           tabPanel(
             `${this.idPrefix}-${tab.key}`,

@@ -3,14 +3,15 @@ import { defineCustomElement as defineFabButton } from "@ionic/core/components/i
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineSelect } from "@ionic/core/components/ion-select.js";
 import { defineCustomElement as defineSelectOption } from "@ionic/core/components/ion-select-option.js";
-import { arrowForward, mic } from "ionicons/icons";
-import { html, nothing } from "lit";
+import { arrowForward } from "ionicons/icons";
+import { html } from "lit";
 import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { NoParams } from "../../app/screen-params";
 import { VoiceInput } from "../../services/voice-input";
 import { choicePopoverOptions } from "../../ui/choice-popover";
 import { icon } from "../../ui/icons";
+import { voiceButton } from "../../ui/voice-button";
 
 import "../../ui/zoom-in.css";
 import "./advanced-search.css";
@@ -187,15 +188,7 @@ export class AdvancedSearchPage extends ScreenElement<NoParams> {
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
           <ion-title>Reelquay</ion-title>
-          ${
-            this.hasRecognitionAvailable
-              ? html`<ion-buttons slot="end">
-                  <ion-button class="advanced-mic" aria-label="Say the movie name" @click=${this.listenmic}>
-                    <ion-icon slot="icon-only" .icon=${mic} aria-hidden="true"></ion-icon>
-                  </ion-button>
-                </ion-buttons>`
-              : nothing
-          }
+          ${voiceButton(this.hasRecognitionAvailable, "advanced-mic", "Say the movie name", () => this.listenmic())}
         </ion-toolbar>
         <ion-toolbar class="advanced-name-bar">
           <ion-buttons slot="start">

@@ -1,6 +1,5 @@
 import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
-import { mic } from "ionicons/icons";
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { useIonic } from "../../app/ionic-components";
@@ -10,6 +9,7 @@ import { isOk, isRecord, type Movie, moviesOf, shownText } from "../../services/
 import { VoiceInput } from "../../services/voice-input";
 
 import "../../ui/lazy-image";
+import { voiceButton } from "../../ui/voice-button";
 import "./search.css";
 
 useIonic(defineBackButton, defineSearchbar);
@@ -142,15 +142,7 @@ export class SearchPage extends ScreenElement<NoParams> {
             .value=${this.textinput}
             @ionInput=${this.handleInput}
           ></ion-searchbar>
-          ${
-            this.hasRecognitionAvailable
-              ? html`<ion-buttons slot="end">
-                  <ion-button class="search-mic" aria-label="Search by voice" @click=${this.listenmic}>
-                    <ion-icon slot="icon-only" .icon=${mic} aria-hidden="true"></ion-icon>
-                  </ion-button>
-                </ion-buttons>`
-              : nothing
-          }
+          ${voiceButton(this.hasRecognitionAvailable, "search-mic", "Search by voice", () => this.listenmic())}
         </ion-toolbar>
       </ion-header>
       <ion-content class="search-content">

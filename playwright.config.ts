@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
-import { appUrl, e2eDistDir } from "./e2e/helpers";
+import { appUrl, e2eConfigFile, e2eDistDir } from "./e2e/helpers";
 
 const chromium = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
   (p): p is string => Boolean(p && existsSync(p)),
 );
 
-/** The browser tests run against their own stack on the ports of e2e/config.json. */
+/** The browser tests run against their own stack on the ports of e2e/config.json (moved by REELQUAY_E2E_PORT_SHIFT). */
 export default defineConfig({
   testDir: "e2e",
   fullyParallel: false,
@@ -36,7 +36,7 @@ export default defineConfig({
   webServer: {
     command: "npx tsx server/start.ts",
     url: `${appUrl}/`,
-    env: { REELQUAY_PROFILE: "sample", REELQUAY_CONFIG: "e2e/config.json", REELQUAY_DIST: e2eDistDir },
+    env: { REELQUAY_PROFILE: "sample", REELQUAY_CONFIG: e2eConfigFile, REELQUAY_DIST: e2eDistDir },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: "pipe",

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control } from "./helpers";
+import { control, samplePort } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -90,8 +90,9 @@ test("a mirror switched off is skipped without a message", async ({ page }) => {
   });
   await page.goto("/");
   await expect(tiles(page, "page-page1")).toHaveCount(100);
-  expect(asked).toContain("7301");
-  expect(asked.filter((p) => p === "7301").length).toBeGreaterThanOrEqual(2);
+  const second = String(samplePort(1));
+  expect(asked).toContain(second);
+  expect(asked.filter((p) => p === second).length).toBeGreaterThanOrEqual(2);
   await expect(page.locator(".native-toast")).toHaveCount(0);
 });
 

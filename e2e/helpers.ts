@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page } from "@playwright/test";
@@ -7,10 +8,37 @@ interface E2eConfig {
   server: { appPort: number; scraperPort: number; samplePort: number; storageRoot: string };
 }
 
+/**
+ * How far every port of e2e/config.json is moved (`REELQUAY_E2E_PORT_SHIFT`), so the browser tests
+ * of two clones can run side by side on one machine.
+ */
+const portShift = Number(process.env.REELQUAY_E2E_PORT_SHIFT ?? 0) || 0;
+
+function shiftPorts(raw: string): string {
+  if (portShift === 0) return raw;
+  return raw
+    .replace(/127\.0\.0\.1:(\d+)/g, (_, port: string) => `127.0.0.1:${Number(port) + portShift}`)
+    .replace(
+      /"(appPort|scraperPort|samplePort)": (\d+)/g,
+      (_, key: string, port: string) => `"${key}": ${Number(port) + portShift}`,
+    );
+}
+
+const e2eConfigText = shiftPorts(readFileSync(new URL("./config.json", import.meta.url), "utf8"));
+
 /** The browser tests' own layout of ports, shared with the stack Playwright starts. */
-export const e2eConfig = JSON.parse(
-  readFileSync(new URL("./config.json", import.meta.url), "utf8"),
-) as E2eConfig;
+export const e2eConfig = JSON.parse(e2eConfigText) as E2eConfig;
+
+/** The configuration file the stack of the browser tests starts with. */
+export const e2eConfigFile = (() => {
+  if (portShift === 0) return "e2e/config.json";
+  const file = join(tmpdir(), `reelquay-e2e-config-${portShift}.json`);
+  writeFileSync(file, e2eConfigText);
+  return file;
+})();
+
+/** The port of the n-th sample service as the browser tests' stack runs it. */
+export const samplePort = (n: number) => e2eConfig.server.samplePort + n;
 
 export const appUrl = `http://127.0.0.1:${e2eConfig.server.appPort}`;
 /** The sample services' switches: mirrors on and off, catalogue growth, reset. */

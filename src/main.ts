@@ -3,11 +3,11 @@ import "./styles/app.css";
 import { createApp } from "./app/app-module";
 import { endBootPaint, endBootPaintOnFirstInput } from "./app/boot-paint";
 import { appConfig } from "./app/config";
-import { defineIonicComponents } from "./app/ionic-components";
 import { createScreen } from "./app/registry";
 import { registerServiceWorkerAfterLoad } from "./app/service-worker";
 import { WebPlatform } from "./platform/web-platform";
 import { IndexedDbStore } from "./services/local-store";
+import { defineIonicComponents } from "./ui/ionic-components";
 import { IonicUi } from "./ui/ionic-ui";
 import "./ui/lazy-image";
 

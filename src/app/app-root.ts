@@ -1,13 +1,13 @@
 import { html, LitElement, nothing } from "lit";
 import { classMap } from "lit/directives/class-map.js";
+import type { AppContext, RootShell } from "../pages/context";
 import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
+import { applyMode, lightLook, storedMode } from "../services/theme-mode";
 import { icon, iconOfClass } from "../ui/icons";
+import type { HomeParams, NoParams, ScreenName } from "../ui/screen-params";
 import { rememberLook } from "./boot-paint";
-import type { AppContext, RootShell } from "./context";
-import type { HomeParams, NoParams, ScreenName } from "./screen-params";
-import { applyMode, lightLook, storedMode } from "./theme-mode";
 
 /** Screens the side menu makes the new root of the main stack. */
 type RootScreen = "HomePage" | "AdvancedSearchPage" | "AboutPage" | "SubtitleSearchPage" | "AppSettingsPage";

@@ -1,6 +1,6 @@
-import type { AppContext } from "./context";
-import type { ScreenClass } from "./screen";
-import type { ScreenName, ScreenParams } from "./screen-params";
+import type { AppContext } from "../pages/context";
+import type { ScreenClass } from "../pages/screen";
+import type { ScreenName, ScreenParams } from "../ui/screen-params";
 
 export interface ScreenEntry {
   name: ScreenName;

@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 // (The app's files the boot script adds are not loaded here; taking them as loaded keeps the log clean.)
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HttpError, request } from "../services/http";
+import { HttpError, request } from "../platform/http";
 import { patience, settle } from "../testing/test-app";
 import { takeFirstPage } from "./first-page";
 

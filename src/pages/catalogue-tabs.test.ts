@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { TabHost } from "../app/screen-params";
 import { YifyMoviesProvider } from "../services/yify-movies-provider";
 import { createTestApp, settle } from "../testing/test-app";
+import type { TabHost } from "../ui/screen-params";
 import { Page1Page } from "./page1/page1";
 import { Page2Page } from "./page2/page2";
 

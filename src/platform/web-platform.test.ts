@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HttpError } from "../services/http";
-import { whyDownloadFailed } from "../services/subtitle-save";
+import { whyDownloadFailed } from "../pages/subtitle-save";
+import { HttpError } from "./http";
 import { storageStatusOf, WebPlatform } from "./web-platform";
 
 const root = "file:///srv/reelquay/storage/";

@@ -1,5 +1,5 @@
 import { isRecord } from "../services/catalogue-records";
-import { HttpError, request } from "../services/http";
+import { HttpError, request } from "./http";
 import type {
   DownloadResult,
   ListenOptions,

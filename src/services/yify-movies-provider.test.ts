@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FetchLike } from "./http";
+import type { FetchLike } from "../platform/http";
 import { appConfig } from "./test-fixtures";
 import { YifyMoviesProvider } from "./yify-movies-provider";
 

@@ -1,4 +1,4 @@
-import type { ScreenName, ScreenParams } from "../app/screen-params";
+import type { ScreenName, ScreenParams } from "./screen-params";
 import {
   type AlertOptions,
   modalCloseEvent,

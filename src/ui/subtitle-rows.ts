@@ -2,9 +2,9 @@ import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-b
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { html, nothing } from "lit";
-import { useIonic } from "../app/ionic-components";
-import type { SavableRow } from "../services/subtitle-save";
+import type { SavableRow } from "../pages/subtitle-save";
 import { type IconName, icon } from "./icons";
+import { useIonic } from "./ionic-components";
 
 import "./subtitle-rows.css";
 

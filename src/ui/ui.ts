@@ -1,5 +1,5 @@
 /** Screen-framework facilities the screens use, by screen name and plain records. */
-import type { ScreenName, ScreenParams } from "../app/screen-params";
+import type { ScreenName, ScreenParams } from "./screen-params";
 
 export type ParamRecord = Record<string, unknown>;
 

@@ -5,13 +5,13 @@ import { defineCustomElement as defineSelect } from "@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from "@ionic/core/components/ion-select-option.js";
 import { arrowForward } from "ionicons/icons";
 import { html } from "lit";
-import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
-import type { NoParams } from "../../app/screen-params";
 import { VoiceInput } from "../../services/voice-input";
 import { choicePopoverOptions } from "../../ui/choice-popover";
 import { icon } from "../../ui/icons";
+import { useIonic } from "../../ui/ionic-components";
+import type { NoParams } from "../../ui/screen-params";
 import { voiceButton } from "../../ui/voice-button";
+import { ScreenElement } from "../screen";
 
 import "../../ui/zoom-in.css";
 import "./advanced-search.css";

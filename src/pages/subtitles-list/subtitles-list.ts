@@ -1,7 +1,4 @@
 import { html } from "lit";
-import type { AppContext } from "../../app/context";
-import { ScreenElement } from "../../app/screen";
-import type { SubtitlesListParams } from "../../app/screen-params";
 import {
   isRecord,
   siteAddress,
@@ -16,8 +13,8 @@ import {
   readSubtitleLanguagePrefs,
   type SubtitleLanguagePrefs,
 } from "../../services/subtitle-languages";
-import * as save from "../../services/subtitle-save";
 import { icon } from "../../ui/icons";
+import type { SubtitlesListParams } from "../../ui/screen-params";
 import {
   hiddenByLanguageNote,
   subtitleDownloadButton,
@@ -25,6 +22,9 @@ import {
   subtitleListState,
   subtitleStatus,
 } from "../../ui/subtitle-rows";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
+import * as save from "../subtitle-save";
 
 import "./subtitles-list.css";
 

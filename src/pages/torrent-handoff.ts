@@ -1,7 +1,7 @@
-import type { AppContext } from "../app/context";
+import { records, shownText as shown, type Torrent } from "../services/catalogue-records";
+import { buildMagnetLink } from "../services/magnet";
 import type { AlertInput } from "../ui/ui";
-import { records, shownText as shown, type Torrent } from "./catalogue-records";
-import { buildMagnetLink } from "./magnet";
+import type { AppContext } from "./context";
 
 /** Joins the movie's title and a torrent's hash into one radio value on the magnet route. */
 export const magnetSeparator = "$#@$%";

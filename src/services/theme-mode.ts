@@ -1,4 +1,4 @@
-import type { ThemeName } from "../services/settings-provider";
+import type { ThemeName } from "./settings-provider";
 
 /** The theme modes a user can choose; stored under "mode". */
 export type ThemeMode = "on" | "off" | "auto";

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appConfig } from "../services/test-fixtures";
+import { YifyMoviesProvider } from "../services/yify-movies-provider";
 import { HttpError, request } from "./http";
-import { appConfig } from "./test-fixtures";
-import { YifyMoviesProvider } from "./yify-movies-provider";
 
 interface Seen {
   method: string | undefined;

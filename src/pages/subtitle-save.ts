@@ -1,6 +1,6 @@
-import type { AppContext } from "../app/context";
-import { isRecord } from "./catalogue-records";
-import { HttpError } from "./http";
+import { HttpError } from "../platform/http";
+import { isRecord } from "../services/catalogue-records";
+import type { AppContext } from "./context";
 
 /** The folder, directly under the shared-storage root, that every subtitle archive goes to. */
 export const subtitleFolder = "Reelquay/";

@@ -1,5 +1,5 @@
 import type { Movie } from "../services/catalogue-records";
-import type { Navigation } from "../ui/ui";
+import type { Navigation } from "./ui";
 
 /** What the home screen offers the tabs it hosts. */
 export interface TabHost {

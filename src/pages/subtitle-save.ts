@@ -1,5 +1,6 @@
 import { HttpError } from "../platform/http";
 import { isRecord } from "../services/catalogue-records";
+import type { SavableRow } from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
 
 /** The folder, directly under the shared-storage root, that every subtitle archive goes to. */
@@ -16,11 +17,7 @@ export const separatorReplacement = "_";
 /** The name of a save whose name would be no file at all ("", ".", ".."). */
 export const fallbackFileName = "subtitle.zip";
 
-/** The progress flags every subtitle row carries while its screen lives; never stored. */
-export interface SavableRow {
-  downstart?: boolean;
-  downcomplete?: boolean;
-}
+export type { SavableRow };
 
 /** The list a save runs on: it redraws its rows when a row's flags change. */
 export interface SaveHost {

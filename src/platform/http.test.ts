@@ -1,70 +1,18 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appConfig } from "../services/test-fixtures";
-import { YifyMoviesProvider } from "../services/yify-movies-provider";
+import { type RouteServer, refusedAddress, type Seen, startRouteServer } from "../testing/route-server";
 import { HttpError, request } from "./http";
 
-interface Seen {
-  method: string | undefined;
-  url: string | undefined;
-  headers: IncomingMessage["headers"];
-  body: string;
-}
-
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-/** Each path prefix answers its own way; every request is recorded. */
-const routes: Record<string, Handler> = {
-  "/ok": (_req, res) => res.writeHead(200, { "content-type": "application/json" }).end('{"status":"ok"}'),
-  "/created": (_req, res) => res.writeHead(201).end("[1,2]"),
-  "/api-error": (_req, res) => res.writeHead(200).end('{"status":"error","status_message":"nope"}'),
-  "/fail": (_req, res) => res.writeHead(500).end('{"status":"error"}'),
-  "/missing": (_req, res) => res.writeHead(404).end("not found"),
-  "/html": (_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<html>down</html>"),
-  "/empty": (_req, res) => res.writeHead(200).end(),
-  "/silent": () => undefined,
-  "/stall-body": (_req, res) => {
-    res.writeHead(200, { "content-type": "application/json" });
-    res.write('{"status":');
-  },
-  "/echo": (_req, res) => res.writeHead(200).end(JSON.stringify({ seen: seen.at(-1) })),
-};
-
-const seen: Seen[] = [];
-let server: Server;
+let server: RouteServer;
 let base: string;
 let refusedBase: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (chunk) => {
-      body += chunk;
-    });
-    req.on("end", () => {
-      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
-      const route = Object.keys(routes).find((p) => req.url?.includes(p));
-      (route ? routes[route]! : routes["/missing"]!)(req, res);
-    });
-  });
-  base = await listen(server);
-  // A port that was just free: nothing listens there any more.
-  const closed = createServer();
-  refusedBase = await listen(closed);
-  await new Promise((done) => closed.close(done));
+  server = await startRouteServer();
+  base = server.base;
+  refusedBase = await refusedAddress();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
-});
-
-function listen(s: Server): Promise<string> {
-  return new Promise((resolve) => {
-    s.listen(0, "127.0.0.1", () => resolve(`http://127.0.0.1:${(s.address() as AddressInfo).port}`));
-  });
-}
+afterAll(() => server.close());
 
 async function failure(p: Promise<unknown>): Promise<HttpError> {
   const err = await p.then(
@@ -124,56 +72,5 @@ describe("request against a real server", () => {
       body: "url=a&json_data=b",
       headers: { "content-type": "application/x-www-form-urlencoded", accept: "application/json" },
     });
-  });
-});
-
-describe("YifyMoviesProvider against a real server", () => {
-  const provider = (overrides = {}) =>
-    new YifyMoviesProvider(
-      appConfig({
-        mirrors: Array.from(
-          { length: 7 },
-          (_, i) => `${base}/api-error/m${i}/api/v2${i === 3 || i === 5 ? "/" : ""}`,
-        ),
-        tmdbApiBase: `${base}/silent`,
-        scraperUrl: `${base}/echo/`,
-        ...overrides,
-      }),
-    );
-
-  it("fails a details request before any setUrl without reaching the server", async () => {
-    const before = seen.length;
-    const err = await failure(provider().loadYifyMovieDetails(12));
-    expect(err.status).toBeUndefined();
-    expect(seen.length).toBe(before);
-  });
-
-  it("gives up on a silent server after the configured time limit, without naming the address", async () => {
-    const err = await failure(provider({ requestTimeoutMs: 200 }).searchTMDbQueryData("matrix", 1));
-    expect(err.status).toBe(0);
-    const key = appConfig().tmdbApiKey;
-    expect(`${err.message} ${err.stack} ${JSON.stringify(err)} ${String(err.cause)}`).not.toContain(key);
-  });
-
-  it("puts a scraper request on the wire as a two-field form", async () => {
-    const reply = (await provider().getYifySUbTitles("tt0133093")) as unknown as { seen: Seen };
-    expect(reply.seen.headers).toMatchObject({
-      "content-type": "application/x-www-form-urlencoded",
-      accept: "application/json",
-    });
-    const fields = [...new URLSearchParams(reply.seen.body)];
-    expect(fields.map(([k]) => k)).toEqual(["url", "json_data"]);
-    expect(fields[0]![1]).toBe("http://127.0.0.1:7108/movie-imdb/tt0133093");
-    expect(Object.keys(JSON.parse(fields[1]![1]))).toEqual([
-      "rating_list",
-      "lang_list",
-      "sub_links",
-      "sub_names",
-    ]);
-  });
-
-  it("asks the fourth mirror through its double slash and hands back a reply whatever its status", async () => {
-    await expect(provider().loadYifyMovies(50, 2, 3)).resolves.toMatchObject({ status: "error" });
-    expect(seen.at(-1)!.url).toBe("/api-error/m3/api/v2//list_movies.jsonp?limit=50&page=2");
   });
 });

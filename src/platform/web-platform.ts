@@ -1,4 +1,3 @@
-import { isRecord } from "../services/catalogue-records";
 import { HttpError, request } from "./http";
 import type {
   DownloadResult,
@@ -28,8 +27,8 @@ export interface StorageStatus {
 
 /** The storage reply, when it is one: a file location ending in "/" and a yes or no. */
 export function storageStatusOf(reply: unknown): StorageStatus | undefined {
-  if (!isRecord(reply)) return undefined;
-  const { root, writable } = reply;
+  if (typeof reply !== "object" || reply === null) return undefined;
+  const { root, writable } = reply as { root?: unknown; writable?: unknown };
   if (typeof root !== "string" || !root.startsWith("file:///") || !root.endsWith("/")) return undefined;
   if (typeof writable !== "boolean") return undefined;
   return { root, writable };

@@ -2,7 +2,6 @@ import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-b
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { html, nothing } from "lit";
-import type { SavableRow } from "../pages/subtitle-save";
 import { type IconName, icon } from "./icons";
 import { useIonic } from "./ionic-components";
 
@@ -40,6 +39,12 @@ export function subtitleDownloadButton(onClick: () => void) {
   return html`<ion-button fill="clear" size="small" class="subtitle-download" @click=${onClick}>
     ${icon("download")}Download
   </ion-button>`;
+}
+
+/** The progress flags every subtitle row carries while its screen lives; never stored. */
+export interface SavableRow {
+  downstart?: boolean;
+  downcomplete?: boolean;
 }
 
 /**

@@ -29,7 +29,8 @@ export default defineConfig({
     bootPaint(appConfigOf(config)),
     VitePWA({
       registerType: "autoUpdate",
-      // src/app/service-worker.ts registers the worker and reloads a page a new build takes over.
+      // src/app/service-worker.ts registers the worker; the boot script (src/boot/takeover.ts) reloads
+      // a page a new build takes over.
       injectRegister: false,
       // The build's own pictures are precached with the rest; listed once.
       includeManifestIcons: false,

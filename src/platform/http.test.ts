@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RouteServer, refusedAddress, type Seen, startRouteServer } from "../testing/route-server";
-import { HttpError, request } from "./http";
+import { adoptEarlyReply, HttpError, request } from "./http";
 
 let server: RouteServer;
 let base: string;
@@ -72,5 +72,42 @@ describe("request against a real server", () => {
       body: "url=a&json_data=b",
       headers: { "content-type": "application/x-www-form-urlencoded", accept: "application/json" },
     });
+  });
+});
+
+describe("the page's early request, taken over", () => {
+  const mirror = "http://127.0.0.1:7100/api/v2";
+  const firstPageUrl = `${mirror}/list_movies.jsonp?limit=50&page=1`;
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    adoptEarlyReply(undefined);
+  });
+
+  it("answers exactly that address once from the early reply, then goes to the network", async () => {
+    const fetch = vi.fn(async () => new Response('{"status":"network"}'));
+    vi.stubGlobal("fetch", fetch);
+    adoptEarlyReply({
+      url: firstPageUrl,
+      reply: Promise.resolve({ status: 200, body: '{"status":"early"}' }),
+    });
+    await expect(request("GET", `${mirror}/list_movies.jsonp?limit=50&page=2`)).resolves.toEqual({
+      status: "network",
+    });
+    await expect(request("GET", firstPageUrl)).resolves.toEqual({ status: "early" });
+    await expect(request("GET", firstPageUrl)).resolves.toEqual({ status: "network" });
+  });
+
+  it("fails an early reply of an error status, or a failed early request, like a network one", async () => {
+    adoptEarlyReply({ url: firstPageUrl, reply: Promise.resolve({ status: 503, body: "down" }) });
+    await expect(request("GET", firstPageUrl)).rejects.toMatchObject({ status: 503 });
+    adoptEarlyReply({ url: firstPageUrl, reply: Promise.reject(new TypeError("refused")) });
+    await expect(request("GET", firstPageUrl)).rejects.toMatchObject({ status: 0, reason: "no-answer" });
+  });
+
+  it("keeps its own time limit while the early request hangs", async () => {
+    adoptEarlyReply({ url: firstPageUrl, reply: new Promise(() => undefined) });
+    const err = await request("GET", firstPageUrl, { timeoutMs: 30 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject({ status: 0, reason: "timeout" });
   });
 });

@@ -30,6 +30,8 @@ const { root } = createApp({
     new IonicUi(
       () => document.querySelector("ion-nav#main") as HTMLIonNavElement,
       (name, params) => createScreen(ctx, name, params),
+      // Whatever is pushed covers the home screen the boot paint copies.
+      { beforePush: endBootPaint },
     ),
 });
 await nextTask();

@@ -7,7 +7,7 @@ import { shareApp } from "../services/share-app";
 import { applyMode, lightLook, storedMode } from "../services/theme-mode";
 import { icon, iconOfClass } from "../ui/icons";
 import type { HomeParams, NoParams, ScreenName } from "../ui/screen-params";
-import { rememberLook } from "./boot-paint";
+import { handOverBootPaint, rememberLook } from "./boot-paint";
 
 /** Screens the side menu makes the new root of the main stack. */
 type RootScreen = "HomePage" | "AdvancedSearchPage" | "AboutPage" | "SubtitleSearchPage" | "AppSettingsPage";
@@ -161,6 +161,10 @@ export class AppRoot extends LitElement implements RootShell {
   setStatusBarColor(hex: string): void {
     this.modeColor = hex;
     if (this.platformReady) this.ctx.platform.setStatusBarColor(hex);
+  }
+
+  firstScreenShown(screen: Element, fadeMs: number): void {
+    handOverBootPaint(screen, fadeMs);
   }
 
   /** Starts torrent-client detection and returns at once. */

@@ -310,3 +310,23 @@ describe("YouTube check of the latest tab", () => {
     expect(await web.store.get("hasytapp")).toBe(false);
   });
 });
+
+describe("the boot paint above the latest tab", () => {
+  it.each([
+    ["its first page has landed", []],
+    ["every mirror has failed", [0, 1, 2, 3, 4, 5, 6]],
+  ])("is handed over to the root shell once, when %s", async (_when, down) => {
+    const t = setup({ down });
+    const shown = vi.spyOn(t.ctx.root, "firstScreenShown");
+    const tab = new Page1Page(t.ctx, t.params);
+    document.body.append(tab);
+    await tab.updateComplete;
+    expect(shown).not.toHaveBeenCalled();
+    await settle();
+    await tab.updateComplete;
+    tab.requestUpdate();
+    await tab.updateComplete;
+    expect(shown.mock.calls).toEqual([[tab, 300]]);
+    tab.remove();
+  });
+});

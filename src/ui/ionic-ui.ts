@@ -6,8 +6,8 @@ import {
   toastController,
 } from "@ionic/core/components";
 import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
-import type { ScreenName, ScreenParams } from "./screen-params";
-import { type AlertOptions, modalCloseEvent, type PushOptions, type ToastOptions, type Ui } from "./ui";
+import type { PushOptions, ScreenName, ScreenParams } from "./screen-params";
+import { type AlertOptions, modalCloseEvent, type ToastOptions, type Ui } from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
 

@@ -33,7 +33,7 @@ export interface AppServerDeps {
   logger?: boolean;
 }
 
-export const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };
+const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };
 
 const noCache = "no-cache";
 const immutable = "public, max-age=31536000, immutable";

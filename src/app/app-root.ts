@@ -20,9 +20,9 @@ export interface MenuItem {
   params?: HomeParams | NoParams;
 }
 
-export const appId = "com.project.reelquay";
+const appId = "com.project.reelquay";
 
-export const ratingPrompt: RatingPromptSettings = {
+const ratingPrompt: RatingPromptSettings = {
   displayAppName: "this app",
   usesUntilPrompt: 5,
   promptAgainForEachNewVersion: false,

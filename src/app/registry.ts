@@ -92,7 +92,7 @@ export const screenRegistry: readonly ScreenEntry[] = [
 
 const byName = new Map<string, ScreenEntry>(screenRegistry.map((e) => [e.name, e]));
 
-export function findScreen(name: string): ScreenEntry | undefined {
+function findScreen(name: string): ScreenEntry | undefined {
   return byName.get(name);
 }
 

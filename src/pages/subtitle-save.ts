@@ -4,18 +4,18 @@ import type { SavableRow } from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
 
 /** The folder, directly under the shared-storage root, that every subtitle archive goes to. */
-export const subtitleFolder = "Reelquay/";
+const subtitleFolder = "Reelquay/";
 
-export const permissionTitle = "Permission needed!";
-export const permissionMessage = "This permission is needed to save the downloaded subtitle to disk!";
-export const openSettingsText = "OPEN SETTINGS";
-export const savedPrefix = "File saved in : ";
-export const downloadFailedPrefix = "Download failed: ";
+const permissionTitle = "Permission needed!";
+const permissionMessage = "This permission is needed to save the downloaded subtitle to disk!";
+const openSettingsText = "OPEN SETTINGS";
+const savedPrefix = "File saved in : ";
+const downloadFailedPrefix = "Download failed: ";
 
 /** What stands in for "/" and "\" in a file name, so no name reaches another folder. */
-export const separatorReplacement = "_";
+const separatorReplacement = "_";
 /** The name of a save whose name would be no file at all ("", ".", ".."). */
-export const fallbackFileName = "subtitle.zip";
+const fallbackFileName = "subtitle.zip";
 
 export type { SavableRow };
 

@@ -13,7 +13,7 @@ export interface RequestOptions {
   fetchImpl?: FetchLike;
 }
 
-export const defaultTimeoutMs = 15000;
+const defaultTimeoutMs = 15000;
 
 /**
  * Why a request failed, for the debug log. The message stays what callers rely on: the HTTP status

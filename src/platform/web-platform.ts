@@ -13,11 +13,11 @@ import { isOpenableOutside } from "./platform";
 import { WebSpeech } from "./web-speech";
 
 /** The app server's shared storage: where it is and whether it can be written. */
-export const storageEndpoint = "/api/shared-storage";
+const storageEndpoint = "/api/shared-storage";
 /** The app server's endpoint that saves a subtitle archive into shared storage. */
-export const saveFileEndpoint = "/api/shared-storage/save";
+const saveFileEndpoint = "/api/shared-storage/save";
 /** The page that says where the storage folder is and how to change it. */
-export const storageHelpPage = "storage-help.html";
+const storageHelpPage = "storage-help.html";
 
 export interface StorageStatus {
   /** "file:///<absolute folder>/" */

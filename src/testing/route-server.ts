@@ -13,7 +13,7 @@ export interface Seen {
 export type Handler = (req: IncomingMessage, res: ServerResponse, seen: readonly Seen[]) => void;
 
 /** The answers a request layer meets: each path prefix answers its own way. */
-export const standardRoutes: Record<string, Handler> = {
+const standardRoutes: Record<string, Handler> = {
   "/ok": (_req, res) => res.writeHead(200, { "content-type": "application/json" }).end('{"status":"ok"}'),
   "/created": (_req, res) => res.writeHead(201).end("[1,2]"),
   "/api-error": (_req, res) => res.writeHead(200).end('{"status":"error","status_message":"nope"}'),
@@ -37,7 +37,7 @@ export interface RouteServer {
   close(): Promise<void>;
 }
 
-export function listen(server: Server): Promise<string> {
+function listen(server: Server): Promise<string> {
   return new Promise((resolve) => {
     server.listen(0, "127.0.0.1", () =>
       resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),

@@ -21,7 +21,7 @@ export interface AlertInput {
   checked?: boolean;
 }
 
-export interface AlertButton {
+interface AlertButton {
   text: string;
   role?: "cancel";
   /** Receives the chosen radio value, when the alert has radio inputs. */

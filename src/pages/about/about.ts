@@ -13,7 +13,7 @@ import "./about.css";
 
 useIonic(defineCard, defineCardContent);
 
-export const tmdbAttribution = "This product uses the TMDb API but is not endorsed or certified by TMDb.";
+const tmdbAttribution = "This product uses the TMDb API but is not endorsed or certified by TMDb.";
 /** The database's copyright notice, kept as a text resource of its own. */
 export const tmdbCopyrightNotice = tmdbNotice.trim();
 

@@ -18,7 +18,7 @@ import "./advanced-search.css";
 
 useIonic(defineSearchbar, defineSelect, defineSelectOption, defineFab, defineFabButton);
 
-export interface Choice {
+interface Choice {
   label: string;
   value: string;
 }
@@ -98,7 +98,7 @@ export type AdvancedQuery = Partial<Record<FilterField | "moviename", string>>;
  * The filters as a query string: the pairs in a fixed order, each only when set and not empty,
  * joined by "&". Choice values go in as they stand; only the name is encoded, untrimmed.
  */
-export function advancedQueryString(query: AdvancedQuery): string {
+function advancedQueryString(query: AdvancedQuery): string {
   const pairs: string[] = [];
   for (const { field } of choiceLists) {
     const value = query[field];

@@ -50,7 +50,7 @@ interface ToolbarButton {
 }
 
 /** Every name followed by one space, in list order; empty for an absent or empty list. */
-export function genresText(genres: unknown): string {
+function genresText(genres: unknown): string {
   if (!Array.isArray(genres)) return "";
   return genres
     .filter((g) => typeof g === "string")

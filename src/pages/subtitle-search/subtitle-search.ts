@@ -31,8 +31,8 @@ const eachWhiteSpace = new RegExp(`[${whiteSpace}]`, "g");
 /** The 22 characters a Subscene title slug leaves out. */
 const leftOut = /[&/\\#,+()$~%.'":*?!<>{}]/g;
 
-export const noMoreResultsText = "No more results found!";
-export const noTmdbKeyText =
+const noMoreResultsText = "No more results found!";
+const noTmdbKeyText =
   "Movie search needs a TMDb API key, and this build has none. Build the app with REELQUAY_TMDB_API_KEY set to search.";
 
 /** A title as the last part of its Subscene address: lower case, punctuation out, each white space a "-". */

@@ -53,7 +53,7 @@ export function archiveLink(base: string, path: string): string | undefined {
  * One row per rating, paired by position with the languages, links and picked names; rows stop
  * at the shortest of the four lists. A row whose link would leave the site is left out.
  */
-export function yifyRows(
+function yifyRows(
   lists: YifySubtitleLists,
   names: readonly { subname: string }[],
   base: string,
@@ -76,7 +76,7 @@ export function yifyRows(
 }
 
 /** The archive's file name: what follows the link's last "/". */
-export function archiveFileName(link: string): string {
+function archiveFileName(link: string): string {
   return link.slice(link.lastIndexOf("/") + 1);
 }
 

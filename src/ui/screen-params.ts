@@ -1,3 +1,6 @@
+// The main stack's contract: every screen by name, the record it is opened with, and the navigation
+// over them. One module, since each needs the other: the tabs are given the navigation, whose
+// methods name the screens.
 import type { Movie } from "../services/catalogue-records";
 
 /** What the home screen offers the tabs it hosts. */

@@ -1,12 +1,10 @@
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { hashedAssetName } from "./config/hashed-assets.ts";
 import { appConfigOf, distDirOf, loadConfig } from "./config/load.ts";
 import { bootPaint } from "./scripts/boot-paint-plugin.ts";
 
 const config = loadConfig();
-
-/** A file Vite named "assets/<name>-<hash>.<ext>". */
-const hashedAssetName = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 export default defineConfig({
   base: "/",
@@ -29,7 +27,8 @@ export default defineConfig({
     bootPaint(appConfigOf(config)),
     VitePWA({
       registerType: "autoUpdate",
-      // src/app/service-worker.ts registers the worker and reloads a page a new build takes over.
+      // src/app/service-worker.ts registers the worker; the boot script (src/boot/takeover.ts) reloads
+      // a page a new build takes over.
       injectRegister: false,
       // The build's own pictures are precached with the rest; listed once.
       includeManifestIcons: false,

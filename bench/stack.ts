@@ -10,11 +10,11 @@ interface BenchConfig {
 }
 
 /** The benchmark's own layout of ports (bench/config.json), apart from npm start and the tests. */
-export const benchConfig = JSON.parse(
+const benchConfig = JSON.parse(
   readFileSync(new URL("./config.json", import.meta.url), "utf8"),
 ) as BenchConfig;
 export const benchApp = `http://127.0.0.1:${benchConfig.server.appPort}/`;
-export const benchControl = `http://127.0.0.1:${benchConfig.server.samplePort + 10}`;
+const benchControl = `http://127.0.0.1:${benchConfig.server.samplePort + 10}`;
 export const firstMirror = benchConfig.mirrors[0]!;
 
 export function chromiumPath(): string {

@@ -4,14 +4,14 @@ import { fileURLToPath } from "node:url";
 import ipaddr from "ipaddr.js";
 import type { AppConfig, ReelquayConfig } from "./types";
 
-export type { AppConfig, ReelquayConfig, ServerConfig } from "./types";
+export type { AppConfig, ReelquayConfig } from "./types";
 
 const configDir = dirname(fileURLToPath(import.meta.url));
 
 export type Env = Record<string, string | undefined>;
 
 /** Objects merge key by key; lists and scalars are replaced whole. */
-export function mergeConfig(base: unknown, over: unknown): unknown {
+function mergeConfig(base: unknown, over: unknown): unknown {
   if (isPlainObject(base) && isPlainObject(over)) {
     const out: Record<string, unknown> = { ...base };
     for (const [key, value] of Object.entries(over)) out[key] = mergeConfig(base[key], value);
@@ -66,7 +66,7 @@ const stringKeys = [
   "pushSenderId",
 ] as const;
 
-export function validateConfig(raw: unknown, profile = "custom"): ReelquayConfig {
+function validateConfig(raw: unknown, profile = "custom"): ReelquayConfig {
   const problems: string[] = [];
   if (!isPlainObject(raw)) throw new Error(`configuration (${profile}) is not an object`);
   const c = raw as Record<string, unknown>;

@@ -42,7 +42,7 @@ export const samplePort = (n: number) => e2eConfig.server.samplePort + n;
 
 export const appUrl = `http://127.0.0.1:${e2eConfig.server.appPort}`;
 /** The sample services' switches: mirrors on and off, catalogue growth, reset. */
-export const controlUrl = `http://127.0.0.1:${e2eConfig.server.samplePort + 10}`;
+const controlUrl = `http://127.0.0.1:${e2eConfig.server.samplePort + 10}`;
 
 /** The folder the stack of the browser tests builds the app into and serves it from. */
 export const e2eDistDir = fileURLToPath(new URL("../dist-e2e", import.meta.url));

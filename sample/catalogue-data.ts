@@ -14,7 +14,7 @@ import {
   places,
 } from "./words";
 
-export interface SampleTorrent {
+interface SampleTorrent {
   hash: string;
   quality: string;
   type: string;
@@ -32,7 +32,7 @@ export interface SampleTorrent {
   file: Uint8Array;
 }
 
-export interface SampleCast {
+interface SampleCast {
   name: string;
   character_name: string;
   imdb_code: string;
@@ -66,7 +66,7 @@ export interface SampleMovie {
 }
 
 /** Movies in the bundled catalogue before any growth: three full pages of 50 and a partial fourth. */
-export const baseMovieCount = 173;
+const baseMovieCount = 173;
 
 const firstUpload = 1704067200; // 2024-01-01 00:00 UTC
 const qualityOrder = ["720p", "1080p", "2160p", "3D"];
@@ -107,7 +107,7 @@ const lowRatings: Record<number, number> = { 26: 2.4, 33: 1.6 };
 /** Share of the movies with more than one torrent that have no 720p release. */
 const without720pShare = 0.2;
 
-export function makeTitle(rng: Rng): string {
+function makeTitle(rng: Rng): string {
   const a = () => rng.pick(adjectives);
   const n = () => rng.pick(nouns);
   const p = () => rng.pick(places);
@@ -142,7 +142,7 @@ export function makeTitle(rng: Rng): string {
   }
 }
 
-export function makeSynopsis(rng: Rng): string {
+function makeSynopsis(rng: Rng): string {
   const who = `${rng.pick(firstNames)} ${rng.pick(lastNames)}`;
   return `${who}, a ${rng.pick(jobs)} in ${rng.pick(places)}, ${rng.pick(incidents)}. ${rng.pick(
     complications,
@@ -150,7 +150,7 @@ export function makeSynopsis(rng: Rng): string {
 }
 
 /** The catalogue's address word: ASCII letters and digits, dashes, and the year. */
-export function catalogueSlug(title: string, year: number): string {
+function catalogueSlug(title: string, year: number): string {
   const word = title
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
@@ -243,7 +243,7 @@ function makeCast(rng: Rng): SampleCast[] {
  * The movie at `index` in upload order (0 = oldest). `uploaded` is its upload time and `taken` the
  * titles already in use; `fromNewest` picks the hand-made edge movies.
  */
-export function makeMovie(
+function makeMovie(
   index: number,
   uploaded: number,
   taken: Set<string>,
@@ -298,7 +298,7 @@ export function makeMovie(
 }
 
 /** The bundled catalogue, oldest first. */
-export function makeBaseMovies(): SampleMovie[] {
+function makeBaseMovies(): SampleMovie[] {
   const rng = new Rng("uploads");
   const taken = new Set<string>(Object.values(edgeMovies).map((e) => e.title));
   const movies: SampleMovie[] = [];
@@ -312,7 +312,7 @@ export function makeBaseMovies(): SampleMovie[] {
 }
 
 /** Most movies the growth switch adds in total; IMDb codes stay seven digits. */
-export const maxGrowth = 900;
+const maxGrowth = 900;
 
 /** The movies every mirror serves: the bundled ones plus those the growth switch added. */
 export class Catalogue {

@@ -5,7 +5,7 @@ import { type Catalogue, formatDate, type SampleMovie } from "./catalogue-data";
 import { allowAnyOrigin } from "./cors";
 import { esc, htmlType, page } from "./html";
 
-export const sortKeys = [
+const sortKeys = [
   "title",
   "year",
   "rating",
@@ -15,7 +15,7 @@ export const sortKeys = [
   "like_count",
   "date_added",
 ] as const;
-export type SortKey = (typeof sortKeys)[number];
+type SortKey = (typeof sortKeys)[number];
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -36,7 +36,7 @@ export function fold(text: string): string {
  * A text's words for the title search: folded, apostrophes dropped ("Cat's" is "cats"), split at
  * everything that is not a letter or a digit.
  */
-export function searchWords(text: string): string[] {
+function searchWords(text: string): string[] {
   return fold(text)
     .replace(/['\u2019]/g, "")
     .split(/[^\p{L}\p{N}]+/u)
@@ -48,7 +48,7 @@ export function searchWords(text: string): string[] {
  * (so a title is found while it is still being typed); a term of punctuation only is looked for as
  * it stands.
  */
-export function titleMatches(title: string, term: string): boolean {
+function titleMatches(title: string, term: string): boolean {
   const words = searchWords(term);
   if (!words.length) return fold(title).includes(fold(term).trim());
   const titleText = searchWords(title).join(" ");
@@ -58,7 +58,7 @@ export function titleMatches(title: string, term: string): boolean {
 const sum = (m: SampleMovie, key: "peers" | "seeds") => m.torrents.reduce((n, t) => n + t[key], 0);
 
 /** The value a sort key orders by. */
-export function sortValue(m: SampleMovie, key: SortKey): number | string {
+function sortValue(m: SampleMovie, key: SortKey): number | string {
   switch (key) {
     case "title":
       return fold(m.title);
@@ -72,7 +72,7 @@ export function sortValue(m: SampleMovie, key: SortKey): number | string {
   }
 }
 
-export interface ListRequest {
+interface ListRequest {
   limit: number;
   page: number;
   sortBy: SortKey;
@@ -84,7 +84,7 @@ export interface ListRequest {
 }
 
 /** Reads the list query the way the catalogue API does: bad values fall back to the defaults. */
-export function readListQuery(q: Query): ListRequest {
+function readListQuery(q: Query): ListRequest {
   // A run of digits too long for a number is a page past every end, never Infinity (null in JSON).
   const int = (key: string) => {
     const v = first(q, key)?.trim();
@@ -115,7 +115,7 @@ export function readListQuery(q: Query): ListRequest {
   };
 }
 
-export function selectMovies(movies: readonly SampleMovie[], r: ListRequest): SampleMovie[] {
+function selectMovies(movies: readonly SampleMovie[], r: ListRequest): SampleMovie[] {
   const term = r.term;
   const termCode = term?.toLowerCase();
   const matched = movies.filter((m) => {
@@ -139,7 +139,7 @@ export function selectMovies(movies: readonly SampleMovie[], r: ListRequest): Sa
  * The movies the catalogue suggests beside one: most genres in common first, then the closest in
  * rating and year; never the movie itself.
  */
-export function relatedMovies(movies: readonly SampleMovie[], movie: SampleMovie, count = 4): SampleMovie[] {
+function relatedMovies(movies: readonly SampleMovie[], movie: SampleMovie, count = 4): SampleMovie[] {
   const genres = new Set(movie.genres.map((g) => g.toLowerCase()));
   return movies
     .filter((m) => m.id !== movie.id)
@@ -167,7 +167,7 @@ function movieUrls(m: SampleMovie, origin: string) {
 }
 
 /** A Movie record as the list replies carry it. */
-export function movieRecord(m: SampleMovie, origin: string): Record<string, unknown> {
+function movieRecord(m: SampleMovie, origin: string): Record<string, unknown> {
   const urls = movieUrls(m, origin);
   const record: Record<string, unknown> = {
     id: m.id,
@@ -211,7 +211,7 @@ export function movieRecord(m: SampleMovie, origin: string): Record<string, unkn
 const hiddenStory =
   "Little is known about this production yet: the crew has kept the story under wraps, and the first screenings are still to come.";
 
-export function detailsData(
+function detailsData(
   m: SampleMovie,
   origin: string,
   want: { images: boolean; cast: boolean } = { images: true, cast: true },

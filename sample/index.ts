@@ -8,8 +8,6 @@ import { buildSubscene } from "./subscene-site";
 import { buildTmdb } from "./tmdb-service";
 import { buildYifySubtitles } from "./yify-site";
 
-export type { ListenerLimits, MirrorMode } from "./endpoint";
-
 export interface SampleServicesOptions {
   host: string;
   /** First port of the fixed layout; 0 puts every service on a port of the system's choice. */
@@ -42,7 +40,7 @@ export interface SampleServices {
 }
 
 /** Port offsets from the first sample port. */
-export const sampleLayout = {
+const sampleLayout = {
   mirrors: [0, 1, 2, 3, 4, 5, 6],
   tmdb: 7,
   yifySubtitles: 8,
@@ -51,7 +49,7 @@ export const sampleLayout = {
 } as const;
 
 /** Mirror bases that end in a further "/": the 4th and the 6th. */
-export const slashedMirrors: readonly number[] = [3, 5];
+const slashedMirrors: readonly number[] = [3, 5];
 
 export function originOf(host: string, port: number): string {
   const h = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;

@@ -50,7 +50,7 @@ export class Rng {
 }
 
 /** FNV-1a, to turn names into seeds. */
-export function hashString(text: string): number {
+function hashString(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

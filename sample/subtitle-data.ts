@@ -184,7 +184,7 @@ function srtTime(seconds: number): string {
   return `${pad(h)}:${pad(m)}:${pad(s)},000`;
 }
 
-export function srtText(movie: SubtitleMovie, entry: SubtitleEntry): string {
+function srtText(movie: SubtitleMovie, entry: SubtitleEntry): string {
   const lines = [
     `${movie.title} (${movie.year})`,
     `[${entry.language} subtitles: Reelquay sample]`,

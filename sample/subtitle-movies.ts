@@ -3,9 +3,9 @@ import type { SubtitleMovie } from "./subtitle-data";
 import { tmdbOnlyMovies } from "./tmdb-service";
 
 /** Found by the movie database only; this one has a Subscene page that lists nothing. */
-export const emptySubscenePage = "A  B";
+const emptySubscenePage = "A  B";
 /** Found by the movie database only, and unknown to Subscene (no page at all). */
-export const missingSubscenePage = "Nowhere at All";
+const missingSubscenePage = "Nowhere at All";
 
 /** Every movie the subtitle sites know: the catalogue's, grown ones included, and the database's own. */
 export function subtitleMovies(catalogue: Catalogue): SubtitleMovie[] {

@@ -7,7 +7,7 @@ export function startForTest(): Promise<SampleServices> {
   return startSampleServices({ host: "127.0.0.1", basePort: 0, tmdbApiKey: testApiKey });
 }
 
-export interface TorrentRec {
+interface TorrentRec {
   url: string;
   hash: string;
   quality: string;
@@ -42,14 +42,14 @@ export interface ListReply {
   data: { movie_count: number; limit: number; page_number: number; movies?: MovieRec[] };
 }
 
-export interface CastRec {
+interface CastRec {
   name: string;
   character_name: string;
   url_small_image?: string;
   imdb_code: string;
 }
 
-export type DetailsMovie = MovieRec & {
+type DetailsMovie = MovieRec & {
   description_full?: string;
   download_count: number;
   like_count: number;

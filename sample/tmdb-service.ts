@@ -145,7 +145,7 @@ export interface TmdbOptions {
 
 const pageSize = 20;
 
-export function searchTmdb(movies: readonly TmdbResult[], query: string): TmdbResult[] {
+function searchTmdb(movies: readonly TmdbResult[], query: string): TmdbResult[] {
   const q = fold(query).replace(/\s+/g, " ").trim();
   if (!q) return [];
   return movies

@@ -46,7 +46,7 @@ function subtitleRow(entry: SubtitleEntry): string {
 </tr>`;
 }
 
-export function moviePage(movie: SubtitleMovie): string {
+function moviePage(movie: SubtitleMovie): string {
   const entries = subtitlesOf(movie);
   const rows = entries.map(subtitleRow).join("\n");
   const empty = entries.length ? "" : `<p class="empty">No subtitles yet for this movie.</p>`;

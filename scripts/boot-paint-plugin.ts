@@ -72,7 +72,8 @@ const firstScreens = [
 /**
  * Paints the first screen from the page itself: the header, the tab bar and the first tiles of
  * the latest tab, from a request started before any of the app's code loads. The app takes the
- * request over (src/boot/first-page.ts) and removes the paint once its own screen is ready.
+ * request over (start-up hands it to the request layer) and removes the paint once its own screen
+ * is ready.
  */
 export function bootPaint(config: AppConfig): Plugin {
   return {

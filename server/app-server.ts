@@ -4,6 +4,7 @@ import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { hashedAssetName } from "../config/hashed-assets";
 import { distDirOf } from "../config/load";
 import type { ReelquayConfig } from "../config/types";
 import {
@@ -32,19 +33,17 @@ export interface AppServerDeps {
   logger?: boolean;
 }
 
-export const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };
+const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };
 
 const noCache = "no-cache";
 const immutable = "public, max-age=31536000, immutable";
-// Vite names emitted assets "<name>-<hash>.<ext>" directly inside assets/.
-const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 // No file system takes a longer name; such a segment names no file and no screen.
 const maxSegmentBytes = 255;
 
 export const defaultDistDir = distDirOf();
 
 function cacheControlFor(relPath: string): string {
-  return hashedAsset.test(relPath.split(sep).join("/")) ? immutable : noCache;
+  return hashedAssetName.test(relPath.split(sep).join("/")) ? immutable : noCache;
 }
 
 function securityHeaders(config: ReelquayConfig, scriptHashes: string[]): SecurityHeaders {

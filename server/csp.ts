@@ -24,7 +24,7 @@ function originOf(url: string): string | null {
 }
 
 /** The outside origins the built app talks to and loads pictures from. */
-export function serviceOrigins(config: ReelquayConfig): string[] {
+function serviceOrigins(config: ReelquayConfig): string[] {
   const all = [...config.mirrors, config.tmdbApiBase, config.tmdbImageBase, config.scraperUrl].map(originOf);
   return [...new Set(all.filter((o): o is string => o !== null))];
 }

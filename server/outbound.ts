@@ -44,8 +44,7 @@ export const reasonOfOutboundError: Record<OutboundErrorKind, FailureReason> = {
 /** Resolves a host name to every address it has; injectable so tests can point names anywhere. */
 export type Resolver = (hostname: string) => Promise<{ address: string; family: number }[]>;
 
-export const systemResolver: Resolver = async (hostname) =>
-  dns.lookup(hostname, { all: true, verbatim: true });
+const systemResolver: Resolver = async (hostname) => dns.lookup(hostname, { all: true, verbatim: true });
 
 export interface OutboundLimits {
   /** Time until the reply's headers arrive. */
@@ -62,7 +61,7 @@ export interface OutboundLimits {
   maxHostWaitMs: number;
 }
 
-export const defaultOutboundLimits: OutboundLimits = {
+const defaultOutboundLimits: OutboundLimits = {
   headersTimeoutMs: 8000,
   totalTimeoutMs: 15000,
   maxBytes: 2 * 1024 * 1024,
@@ -72,7 +71,7 @@ export const defaultOutboundLimits: OutboundLimits = {
   maxHostWaitMs: 2000,
 };
 
-export interface PageHead {
+interface PageHead {
   url: string;
   status: number;
   contentType: string;

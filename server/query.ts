@@ -1,5 +1,5 @@
 /** One output list: the CSS selector and the fields to read from every matched element. */
-export interface SelectionSpec {
+interface SelectionSpec {
   selector: string;
   fields: [name: string, kind: "text" | "href"][];
 }

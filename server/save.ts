@@ -16,7 +16,7 @@ const zipSignatures = ["PK\u0003\u0004", "PK\u0005\u0006"].map((s) => Buffer.fro
  * Origin, which browsers send with every POST, is one of the app's. A GET from the page carries
  * no Origin, so there Sec-Fetch-Site has to say it.
  */
-export function isSameOrigin(request: FastifyRequest, origins: readonly string[]): boolean {
+function isSameOrigin(request: FastifyRequest, origins: readonly string[]): boolean {
   const site = request.headers["sec-fetch-site"];
   if (site !== undefined && site !== "same-origin") return false;
   const host = request.headers.host;

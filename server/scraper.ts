@@ -29,7 +29,7 @@ export interface ScraperDeps {
   logger?: boolean;
 }
 
-export const defaultScraperListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 256 };
+const defaultScraperListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 256 };
 
 const selectionStatus: Record<SelectionError["kind"], number> = {
   selector: 400,

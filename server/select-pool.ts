@@ -35,7 +35,7 @@ export interface SelectPoolOptions {
   maxHeapMb: number;
 }
 
-export const defaultSelectPoolOptions: SelectPoolOptions = {
+const defaultSelectPoolOptions: SelectPoolOptions = {
   size: 3,
   deadlineMs: 3000,
   maxQueue: 64,

@@ -3,17 +3,21 @@ import "./styles/app.css";
 import { createApp } from "./app/app-module";
 import { endBootPaint, endBootPaintOnFirstInput } from "./app/boot-paint";
 import { appConfig } from "./app/config";
-import { defineIonicComponents } from "./app/ionic-components";
 import { createScreen } from "./app/registry";
 import { registerServiceWorkerAfterLoad } from "./app/service-worker";
+import { takeFirstPage } from "./boot/first-page";
+import { adoptEarlyReply } from "./platform/http";
 import { WebPlatform } from "./platform/web-platform";
 import { IndexedDbStore } from "./services/local-store";
+import { defineIonicComponents } from "./ui/ionic-components";
 import { IonicUi } from "./ui/ionic-ui";
 import "./ui/lazy-image";
 
 /** Lets the browser paint and take input between the steps of the start, none of them long. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+// The latest tab's first page is already on its way: the page's boot script asked for it.
+adoptEarlyReply(takeFirstPage());
 initialize({ mode: "md", navAnimation: mdTransitionAnimation, innerHTMLTemplatesEnabled: false });
 defineIonicComponents();
 await nextTask();
@@ -26,6 +30,8 @@ const { root } = createApp({
     new IonicUi(
       () => document.querySelector("ion-nav#main") as HTMLIonNavElement,
       (name, params) => createScreen(ctx, name, params),
+      // Whatever is pushed covers the home screen the boot paint copies.
+      { beforePush: endBootPaint },
     ),
 });
 await nextTask();

@@ -1,4 +1,5 @@
 import type { AppConfig } from "../../config/types";
+import type { AppContext } from "../pages/context";
 import type { Platform } from "../platform/platform";
 import { Bookmarks } from "../services/bookmarks";
 import type { LocalStore } from "../services/local-store";
@@ -7,7 +8,6 @@ import { TorrentClientDetector } from "../services/torrent-clients";
 import { YifyMoviesProvider } from "../services/yify-movies-provider";
 import type { Ui } from "../ui/ui";
 import { AppRoot } from "./app-root";
-import type { AppContext } from "./context";
 
 export interface AppDeps {
   config: AppConfig;

@@ -1,13 +1,13 @@
 import { html, LitElement, nothing } from "lit";
 import { classMap } from "lit/directives/class-map.js";
+import type { AppContext, RootShell } from "../pages/context";
 import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
+import { applyMode, lightLook, storedMode } from "../services/theme-mode";
 import { icon, iconOfClass } from "../ui/icons";
-import { rememberLook } from "./boot-paint";
-import type { AppContext, RootShell } from "./context";
-import type { HomeParams, NoParams, ScreenName } from "./screen-params";
-import { applyMode, lightLook, storedMode } from "./theme-mode";
+import type { HomeParams, NoParams, ScreenName } from "../ui/screen-params";
+import { handOverBootPaint, rememberLook } from "./boot-paint";
 
 /** Screens the side menu makes the new root of the main stack. */
 type RootScreen = "HomePage" | "AdvancedSearchPage" | "AboutPage" | "SubtitleSearchPage" | "AppSettingsPage";
@@ -20,9 +20,9 @@ export interface MenuItem {
   params?: HomeParams | NoParams;
 }
 
-export const appId = "com.project.reelquay";
+const appId = "com.project.reelquay";
 
-export const ratingPrompt: RatingPromptSettings = {
+const ratingPrompt: RatingPromptSettings = {
   displayAppName: "this app",
   usesUntilPrompt: 5,
   promptAgainForEachNewVersion: false,
@@ -161,6 +161,10 @@ export class AppRoot extends LitElement implements RootShell {
   setStatusBarColor(hex: string): void {
     this.modeColor = hex;
     if (this.platformReady) this.ctx.platform.setStatusBarColor(hex);
+  }
+
+  firstScreenShown(screen: Element, fadeMs: number): void {
+    handOverBootPaint(screen, fadeMs);
   }
 
   /** Starts torrent-client detection and returns at once. */

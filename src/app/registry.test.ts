@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { createTestApp } from "../testing/test-app";
+import type { ScreenName } from "../ui/screen-params";
 import { createScreen, screenRegistry } from "./registry";
-import type { ScreenName } from "./screen-params";
 
 describe("screen registry", () => {
   it("refuses and logs a name it does not hold, without throwing", async () => {

@@ -1,6 +1,6 @@
-import type { AppContext } from "./context";
-import type { ScreenClass } from "./screen";
-import type { ScreenName, ScreenParams } from "./screen-params";
+import type { AppContext } from "../pages/context";
+import type { ScreenClass } from "../pages/screen";
+import type { ScreenName, ScreenParams } from "../ui/screen-params";
 
 export interface ScreenEntry {
   name: ScreenName;
@@ -92,7 +92,7 @@ export const screenRegistry: readonly ScreenEntry[] = [
 
 const byName = new Map<string, ScreenEntry>(screenRegistry.map((e) => [e.name, e]));
 
-export function findScreen(name: string): ScreenEntry | undefined {
+function findScreen(name: string): ScreenEntry | undefined {
   return byName.get(name);
 }
 

@@ -1,51 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  registerServiceWorker,
-  reloadOnTakeover,
-  serviceWorkerUrl,
-  type WorkerContainer,
-} from "./service-worker";
+import { registerServiceWorker, serviceWorkerUrl, type WorkerContainer } from "./service-worker";
 
-/** A page's worker container whose takeovers the test plays out. */
-function container(controller: unknown, register: WorkerContainer["register"] = async () => ({})) {
-  const listeners: (() => void)[] = [];
-  const c = {
-    controller,
-    register: vi.fn(register),
-    addEventListener: (_type: "controllerchange", listener: () => void) => listeners.push(listener),
-    takeOver(worker: unknown) {
-      c.controller = worker;
-      for (const l of listeners) l();
-    },
-  };
-  return c;
+function container(register: WorkerContainer["register"] = async () => ({})) {
+  return { register: vi.fn(register) };
 }
-
-describe("a new build's worker taking the page over", () => {
-  it.each([
-    ["a page the old build's worker served reloads once", { old: true }, ["new"], 1],
-    ["a page served without a worker (first visit) keeps running", null, ["first"], 0],
-    ["a first visit's page reloads for the next build's worker", null, ["first", "next"], 1],
-    ["several takeovers before the reload ends the page reload it once", { old: true }, ["a", "b"], 1],
-  ])("%s", (_case, controller, takeovers, reloads) => {
-    const c = container(controller);
-    const reload = vi.fn();
-    reloadOnTakeover(c, reload);
-    for (const worker of takeovers) c.takeOver(worker);
-    expect(reload).toHaveBeenCalledTimes(reloads);
-  });
-});
 
 describe("registration", () => {
   it("registers the generated worker for the whole app", async () => {
-    const c = container(null);
+    const c = container();
     await registerServiceWorker(c);
     expect(c.register).toHaveBeenCalledWith(serviceWorkerUrl, { scope: "/" });
   });
 
   it("a refused registration leaves the app running", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    const c = container(null, () => Promise.reject(new DOMException("insecure", "SecurityError")));
+    const c = container(() => Promise.reject(new DOMException("insecure", "SecurityError")));
     await expect(registerServiceWorker(c)).resolves.toBeUndefined();
     expect(debug).toHaveBeenCalled();
     debug.mockRestore();

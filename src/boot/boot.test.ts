@@ -2,7 +2,6 @@
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 // (The app's files the boot script adds are not loaded here; taking them as loaded keeps the log clean.)
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HttpError, request } from "../services/http";
 import { patience, settle } from "../testing/test-app";
 import { takeFirstPage } from "./first-page";
 
@@ -38,6 +37,11 @@ describe("boot paint", () => {
     await import("./boot");
     await settle();
     expect(fetch).toHaveBeenCalledWith(firstPageUrl);
+    // Handed out once, to start-up, which gives it to the request layer.
+    const first = takeFirstPage();
+    expect(first?.url).toBe(firstPageUrl);
+    await expect(first?.reply).resolves.toEqual({ status: 200, body: JSON.stringify(reply) });
+    expect(takeFirstPage()).toBeUndefined();
     const tiles = [...document.querySelectorAll("#boot-grid .movie-tile")];
     expect(tiles.map((t) => t.textContent)).toEqual(["<b>Bold</b> (2001)", "Script (2002)"]);
     expect(tiles.map((t) => t.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
@@ -57,36 +61,5 @@ describe("boot paint", () => {
     expect(document.head.querySelector('link[rel="modulepreload"]')?.getAttribute("href")).toBe(
       "/assets/home-1.js",
     );
-  });
-});
-
-describe("the app takes the page's early request over", () => {
-  it("answers exactly that address once from the early reply, then goes to the network", async () => {
-    const fetch = vi.fn(async () => new Response('{"status":"network"}'));
-    vi.stubGlobal("fetch", fetch);
-    window.__reelquayFirstPage = {
-      url: firstPageUrl,
-      reply: Promise.resolve({ status: 200, body: '{"status":"early"}' }),
-    };
-    await expect(request("GET", `${mirror}/list_movies.jsonp?limit=50&page=2`)).resolves.toEqual({
-      status: "network",
-    });
-    await expect(request("GET", firstPageUrl)).resolves.toEqual({ status: "early" });
-    await expect(request("GET", firstPageUrl)).resolves.toEqual({ status: "network" });
-    expect(takeFirstPage(firstPageUrl)).toBeUndefined();
-  });
-
-  it("fails an early reply of an error status, or a failed early request, like a network one", async () => {
-    window.__reelquayFirstPage = { url: firstPageUrl, reply: Promise.resolve({ status: 503, body: "down" }) };
-    await expect(request("GET", firstPageUrl)).rejects.toMatchObject({ status: 503 });
-    window.__reelquayFirstPage = { url: firstPageUrl, reply: Promise.reject(new TypeError("refused")) };
-    await expect(request("GET", firstPageUrl)).rejects.toMatchObject({ status: 0, reason: "no-answer" });
-  });
-
-  it("keeps its own time limit while the early request hangs", async () => {
-    window.__reelquayFirstPage = { url: firstPageUrl, reply: new Promise(() => undefined) };
-    const err = await request("GET", firstPageUrl, { timeoutMs: 30 }).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(HttpError);
-    expect(err).toMatchObject({ status: 0, reason: "timeout" });
   });
 });

@@ -2,8 +2,8 @@
 // and paints its first tiles under a copy of the home screen's header, so the first screen shows as
 // soon as the list arrives. The app takes the same request over and removes this paint once its own
 // screen looks the same. Plain DOM, no framework: it must stay a few hundred bytes.
-import { reloadOnTakeover } from "../app/service-worker";
 import { type FirstPage, lookKey } from "./first-page";
+import { reloadOnTakeover } from "./takeover";
 
 declare const __BOOT__: {
   mirror: string;

@@ -1,6 +1,7 @@
 /**
  * The first list page of the latest tab, asked by the page's boot script before the app's code
- * has loaded. The app's request layer takes this exact request over instead of asking again.
+ * has loaded. Start-up hands it to the app's request layer, which takes this exact request over
+ * instead of asking again.
  */
 export interface FirstPage {
   url: string;
@@ -16,11 +17,10 @@ declare global {
 /** The key under which the app keeps the theme it last showed, for the boot paint to match. */
 export const lookKey = "reelquay.look";
 
-/** Hands out the boot script's reply once, for exactly its address; later asks go to the network. */
-export function takeFirstPage(url: string): FirstPage["reply"] | undefined {
+/** Hands out the boot script's request once, for start-up to give the request layer; then nothing. */
+export function takeFirstPage(): FirstPage | undefined {
   if (typeof window === "undefined") return undefined;
   const first = window.__reelquayFirstPage;
-  if (!first || first.url !== url) return undefined;
   window.__reelquayFirstPage = undefined;
-  return first.reply;
+  return first;
 }

@@ -1,7 +1,7 @@
-import type { TabHost, TabParams } from "../app/screen-params";
 import type { Movie } from "../services/catalogue-records";
 import type { YifyMoviesProvider } from "../services/yify-movies-provider";
 import { catalogueOutcome, MirrorFailover, PagingController } from "../ui/paging";
+import type { TabHost, TabParams } from "../ui/screen-params";
 import { GridScreen } from "./grid-screen";
 
 /** What sets one catalogue tab apart from the other. */

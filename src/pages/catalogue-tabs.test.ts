@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { TabHost } from "../app/screen-params";
 import { YifyMoviesProvider } from "../services/yify-movies-provider";
 import { createTestApp, settle } from "../testing/test-app";
+import type { TabHost } from "../ui/screen-params";
 import { Page1Page } from "./page1/page1";
 import { Page2Page } from "./page2/page2";
 
@@ -308,5 +308,25 @@ describe("YouTube check of the latest tab", () => {
     await settle();
     expect(await failing.store.get("hasytapp")).toBe(false);
     expect(await web.store.get("hasytapp")).toBe(false);
+  });
+});
+
+describe("the boot paint above the latest tab", () => {
+  it.each([
+    ["its first page has landed", []],
+    ["every mirror has failed", [0, 1, 2, 3, 4, 5, 6]],
+  ])("is handed over to the root shell once, when %s", async (_when, down) => {
+    const t = setup({ down });
+    const shown = vi.spyOn(t.ctx.root, "firstScreenShown");
+    const tab = new Page1Page(t.ctx, t.params);
+    document.body.append(tab);
+    await tab.updateComplete;
+    expect(shown).not.toHaveBeenCalled();
+    await settle();
+    await tab.updateComplete;
+    tab.requestUpdate();
+    await tab.updateComplete;
+    expect(shown.mock.calls).toEqual([[tab, 300]]);
+    tab.remove();
   });
 });

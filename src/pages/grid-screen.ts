@@ -1,7 +1,7 @@
-import { ScreenElement } from "../app/screen";
 import type { Movie } from "../services/catalogue-records";
 import { type PagedGridView, pagedGrid } from "../ui/paged-grid";
 import type { Completable, PagingController } from "../ui/paging";
+import { ScreenElement } from "./screen";
 
 /** The parts of a grid's view that set one screen apart; the rest comes from the screen. */
 export type GridLook = Omit<

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { HttpError } from "../platform/http";
 import type { SubsceneDownloadReply, SubsceneListReply } from "../services/catalogue-records";
-import { HttpError } from "../services/http";
 import { subsceneDownloadReply, subsceneListReply } from "../services/test-fixtures";
 import { createTestApp, settle } from "../testing/test-app";
 import { SubTitleSearchSubsScenePage } from "./sub-title-search-subs-scene/sub-title-search-subs-scene";

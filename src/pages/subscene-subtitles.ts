@@ -1,6 +1,5 @@
 import { html, nothing } from "lit";
-import type { AppContext } from "../app/context";
-import { ScreenElement } from "../app/screen";
+import { HttpError } from "../platform/http";
 import {
   type SubsceneLink,
   type SubsceneListReply,
@@ -9,14 +8,12 @@ import {
   subsceneDownloadLinkOf,
   subsceneListsOf,
 } from "../services/catalogue-records";
-import { HttpError } from "../services/http";
 import {
   type ArrangedRows,
   arrangeByLanguage,
   readSubtitleLanguagePrefs,
   type SubtitleLanguagePrefs,
 } from "../services/subtitle-languages";
-import * as save from "../services/subtitle-save";
 import {
   hiddenByLanguageNote,
   subtitleDownloadButton,
@@ -24,6 +21,9 @@ import {
   subtitleListState,
   subtitleStatus,
 } from "../ui/subtitle-rows";
+import type { AppContext } from "./context";
+import { ScreenElement } from "./screen";
+import * as save from "./subtitle-save";
 
 /** One subtitle of a Subscene list: the reply's own `down_links` entry, completed in place. */
 export interface SubsceneRow extends SubsceneLink, save.SavableRow {}

@@ -39,13 +39,13 @@ export interface PushOptions {
   android: { senderID: string; sound: boolean; icon: string };
 }
 
-export interface PushNotification {
+interface PushNotification {
   message: string;
   title?: string;
   additionalData?: { foreground?: boolean; [key: string]: unknown };
 }
 
-export interface PushRegistration {
+interface PushRegistration {
   registrationId: string;
   [key: string]: unknown;
 }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HttpError } from "../services/http";
-import { whyDownloadFailed } from "../services/subtitle-save";
+import { HttpError } from "./http";
 import { storageStatusOf, WebPlatform } from "./web-platform";
 
 const root = "file:///srv/reelquay/storage/";
@@ -68,7 +67,7 @@ describe("shared storage in the browser", () => {
     expect(saved).toEqual({ path: "/srv/reelquay/storage/Reelquay/a_b.zip", name: "a_b.zip" });
   });
 
-  it("a refused save rejects with the server's reason, which the save flow puts in words", async () => {
+  it("a refused save rejects with the server's reason on the error, for the save flow to put in words", async () => {
     stubServer({
       storage: () => json({ root, writable: true }),
       save: () => json({ error: "the file is not a zip archive", reason: "not-zip" }, 502),
@@ -78,7 +77,7 @@ describe("shared storage in the browser", () => {
       .downloadFile("http://127.0.0.1:7108/x.zip", `${root}Reelquay/x.zip`)
       .catch((e) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect(whyDownloadFailed(failure)).toBe("not a zip");
+    expect(failure).toMatchObject({ status: 502, body: { reason: "not-zip" } });
   });
 
   it("OPEN SETTINGS opens the page saying where the storage folder is", () => {

@@ -1,5 +1,4 @@
-import { isRecord } from "../services/catalogue-records";
-import { HttpError, request } from "../services/http";
+import { HttpError, request } from "./http";
 import type {
   DownloadResult,
   ListenOptions,
@@ -14,11 +13,11 @@ import { isOpenableOutside } from "./platform";
 import { WebSpeech } from "./web-speech";
 
 /** The app server's shared storage: where it is and whether it can be written. */
-export const storageEndpoint = "/api/shared-storage";
+const storageEndpoint = "/api/shared-storage";
 /** The app server's endpoint that saves a subtitle archive into shared storage. */
-export const saveFileEndpoint = "/api/shared-storage/save";
+const saveFileEndpoint = "/api/shared-storage/save";
 /** The page that says where the storage folder is and how to change it. */
-export const storageHelpPage = "storage-help.html";
+const storageHelpPage = "storage-help.html";
 
 export interface StorageStatus {
   /** "file:///<absolute folder>/" */
@@ -28,8 +27,8 @@ export interface StorageStatus {
 
 /** The storage reply, when it is one: a file location ending in "/" and a yes or no. */
 export function storageStatusOf(reply: unknown): StorageStatus | undefined {
-  if (!isRecord(reply)) return undefined;
-  const { root, writable } = reply;
+  if (typeof reply !== "object" || reply === null) return undefined;
+  const { root, writable } = reply as { root?: unknown; writable?: unknown };
   if (typeof root !== "string" || !root.startsWith("file:///") || !root.endsWith("/")) return undefined;
   if (typeof writable !== "boolean") return undefined;
   return { root, writable };

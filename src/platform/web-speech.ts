@@ -22,7 +22,7 @@ export interface SpeechResultEventLike {
 export type SpeechRecognitionCtor = new () => SpeechRecognitionLike;
 
 /** The browser's recogniser, under its standard or its prefixed name; none outside secure pages. */
-export function browserRecognizer(): SpeechRecognitionCtor | undefined {
+function browserRecognizer(): SpeechRecognitionCtor | undefined {
   if (typeof window === "undefined" || window.isSecureContext === false) return undefined;
   const w = window as unknown as {
     SpeechRecognition?: SpeechRecognitionCtor;
@@ -32,7 +32,7 @@ export function browserRecognizer(): SpeechRecognitionCtor | undefined {
 }
 
 /** The alternatives of the first final result, best first; empty texts are left out. */
-export function phrasesOf(e: SpeechResultEventLike): string[] {
+function phrasesOf(e: SpeechResultEventLike): string[] {
   const { results } = e;
   for (let i = e.resultIndex ?? 0; i < results.length; i++) {
     const result = results[i];

@@ -20,14 +20,14 @@ export type StoredBookmarks =
   /** Anything else: a damaged store. It reads as no bookmarks and only a toggle writes over it. */
   | { kind: "damaged"; value: unknown };
 
-export function storedBookmarks(value: unknown): StoredBookmarks {
+function storedBookmarks(value: unknown): StoredBookmarks {
   if (Array.isArray(value)) return { kind: "list", list: value };
   if (value === undefined || value === null) return { kind: "none" };
   return { kind: "damaged", value };
 }
 
 /** The stored elements, oldest first; none when there is no readable list. */
-export function elementsOf(stored: StoredBookmarks): unknown[] {
+function elementsOf(stored: StoredBookmarks): unknown[] {
   return stored.kind === "list" ? stored.list : [];
 }
 

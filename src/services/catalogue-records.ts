@@ -166,7 +166,7 @@ export function moviesOf(reply: unknown): Movie[] {
 }
 
 /** How many related movies the details screen shows. */
-export const suggestionsShown = 4;
+const suggestionsShown = 4;
 
 /**
  * The related movies of an "ok" suggestions reply fit to show as tiles, the very objects, at most

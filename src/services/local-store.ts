@@ -1,7 +1,7 @@
 import { createStore, get, set, type UseStore } from "idb-keyval";
 
 /** What each of the store's fixed keys holds. */
-export interface StoreValues {
+interface StoreValues {
   mode: string;
   hastorapp: boolean;
   hasytapp: boolean;
@@ -18,20 +18,6 @@ export interface StoreValues {
 }
 
 export type StoreKey = keyof StoreValues;
-
-export const storeKeys: readonly StoreKey[] = [
-  "mode",
-  "hastorapp",
-  "hasytapp",
-  "badgecount",
-  "bookmarklist",
-  "suburl",
-  "regid",
-  "shared",
-  "tried",
-  "sublanguages",
-  "onlysublanguages",
-];
 
 /**
  * The app's persistent key-value store. A key never written reads back as undefined. Values are

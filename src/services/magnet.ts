@@ -1,7 +1,7 @@
 import type { AppConfig } from "../../config/types";
 
-export const hashPlaceholder = "TORRENT_HASH";
-export const namePlaceholder = "MNNAME";
+const hashPlaceholder = "TORRENT_HASH";
+const namePlaceholder = "MNNAME";
 
 /** The magnet link template; the tracker addresses stay as written, only the name is encoded. */
 export function magnetTemplate(config: Pick<AppConfig, "trackerHttpHost" | "trackerUdpHost">): string {

@@ -4,10 +4,8 @@
  * The selectors go out character for character as written here, stray spaces included: do not tidy them.
  */
 
-export type QueryFieldKind = "text" | "href";
-
 /** One selector record: "elem" first, then the output fields. */
-export type QuerySelector = { readonly elem: string } & { readonly [field: string]: string };
+type QuerySelector = { readonly elem: string } & { readonly [field: string]: string };
 
 export type QueryDescription = { readonly [list: string]: readonly [QuerySelector] };
 

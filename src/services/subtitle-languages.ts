@@ -67,8 +67,6 @@ export interface SubtitleLanguagePrefs {
   readonly onlyMine: boolean;
 }
 
-export const noLanguagePrefs: SubtitleLanguagePrefs = { languages: [], onlyMine: false };
-
 /** A language's identity: the site's text, trimmed and compared without case. */
 export function languageKey(text: string): string {
   return text.trim().toLowerCase();
@@ -99,7 +97,7 @@ export async function readSubtitleLanguagePrefs(
 }
 
 /** A row to show, with its position in the site's own list (what a save names it by). */
-export interface ArrangedRow<T> {
+interface ArrangedRow<T> {
   readonly row: T;
   readonly index: number;
 }

@@ -1,7 +1,7 @@
 import type { ListenOptions, Platform } from "../platform/platform";
 
 /** The recogniser settings of every voice search: the recogniser shows its own pop-up. */
-export function speechOptions(): ListenOptions {
+function speechOptions(): ListenOptions {
   return { language: "en-US", matches: 5, prompt: "Speak now !!!", showPopup: "true" };
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import type { FetchLike } from "./http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FetchLike, HttpError } from "../platform/http";
+import { type RouteServer, type Seen, startRouteServer } from "../testing/route-server";
 import { appConfig } from "./test-fixtures";
 import { YifyMoviesProvider } from "./yify-movies-provider";
 
@@ -184,5 +185,73 @@ describe("YifyMoviesProvider chosen mirror", () => {
     const { provider, sent } = recordingProvider();
     await expect(call(provider)).rejects.toMatchObject({ name: "HttpError", status: undefined });
     expect(sent).toEqual([]);
+  });
+});
+
+describe("YifyMoviesProvider against a real server", () => {
+  let server: RouteServer;
+  let base: string;
+  beforeAll(async () => {
+    server = await startRouteServer();
+    base = server.base;
+  });
+  afterAll(() => server.close());
+
+  async function failure(p: Promise<unknown>): Promise<HttpError> {
+    const err = await p.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(HttpError);
+    return err as HttpError;
+  }
+
+  const provider = (overrides = {}) =>
+    new YifyMoviesProvider(
+      appConfig({
+        mirrors: Array.from(
+          { length: 7 },
+          (_, i) => `${base}/api-error/m${i}/api/v2${i === 3 || i === 5 ? "/" : ""}`,
+        ),
+        tmdbApiBase: `${base}/silent`,
+        scraperUrl: `${base}/echo/`,
+        ...overrides,
+      }),
+    );
+
+  it("fails a details request before any setUrl without reaching the server", async () => {
+    const before = server.seen.length;
+    const err = await failure(provider().loadYifyMovieDetails(12));
+    expect(err.status).toBeUndefined();
+    expect(server.seen.length).toBe(before);
+  });
+
+  it("gives up on a silent server after the configured time limit, without naming the address", async () => {
+    const err = await failure(provider({ requestTimeoutMs: 200 }).searchTMDbQueryData("matrix", 1));
+    expect(err.status).toBe(0);
+    const key = appConfig().tmdbApiKey;
+    expect(`${err.message} ${err.stack} ${JSON.stringify(err)} ${String(err.cause)}`).not.toContain(key);
+  });
+
+  it("puts a scraper request on the wire as a two-field form", async () => {
+    const reply = (await provider().getYifySUbTitles("tt0133093")) as unknown as { seen: Seen };
+    expect(reply.seen.headers).toMatchObject({
+      "content-type": "application/x-www-form-urlencoded",
+      accept: "application/json",
+    });
+    const fields = [...new URLSearchParams(reply.seen.body)];
+    expect(fields.map(([k]) => k)).toEqual(["url", "json_data"]);
+    expect(fields[0]![1]).toBe("http://127.0.0.1:7108/movie-imdb/tt0133093");
+    expect(Object.keys(JSON.parse(fields[1]![1]))).toEqual([
+      "rating_list",
+      "lang_list",
+      "sub_links",
+      "sub_names",
+    ]);
+  });
+
+  it("asks the fourth mirror through its double slash and hands back a reply whatever its status", async () => {
+    await expect(provider().loadYifyMovies(50, 2, 3)).resolves.toMatchObject({ status: "error" });
+    expect(server.seen.at(-1)!.url).toBe("/api-error/m3/api/v2//list_movies.jsonp?limit=50&page=2");
   });
 });

@@ -1,4 +1,5 @@
 import type { AppConfig } from "../../config/types";
+import { type FetchLike, HttpError, request } from "../platform/http";
 import type {
   DetailsReply,
   ListReply,
@@ -7,7 +8,6 @@ import type {
   TmdbSearchReply,
   YifySubtitlesReply,
 } from "./catalogue-records";
-import { type FetchLike, HttpError, request } from "./http";
 import {
   type QueryDescription,
   queryjson,

@@ -1,6 +1,6 @@
 import type { AppConfig } from "../../config/types";
+import type { FetchLike } from "../platform/http";
 import type { Movie } from "../services/catalogue-records";
-import type { FetchLike } from "../services/http";
 import { listReply, movie } from "../services/test-fixtures";
 
 export interface CatalogueRequest {

@@ -4,7 +4,7 @@ import jsQR from "jsqr";
  * Draws a QR picture's SVG parts as a reader's camera would see them: white everywhere, the
  * path's rectangles black, `scale` pixels a module. Fails on any path it cannot draw exactly.
  */
-export function qrPixels(size: number, path: string, scale = 4): { data: Uint8ClampedArray; width: number } {
+function qrPixels(size: number, path: string, scale = 4): { data: Uint8ClampedArray; width: number } {
   const width = size * scale;
   const data = new Uint8ClampedArray(width * width * 4).fill(255);
   const run = /M(\d+) (\d+)h(\d+)v1h-(\d+)z/y;

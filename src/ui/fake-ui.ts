@@ -1,12 +1,5 @@
-import type { ScreenName, ScreenParams } from "../app/screen-params";
-import {
-  type AlertOptions,
-  modalCloseEvent,
-  type ParamRecord,
-  type PushOptions,
-  type ToastOptions,
-  type Ui,
-} from "./ui";
+import type { PushOptions, ScreenName, ScreenParams } from "./screen-params";
+import { type AlertOptions, modalCloseEvent, type ParamRecord, type ToastOptions, type Ui } from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
 

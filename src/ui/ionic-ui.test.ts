@@ -23,11 +23,13 @@ function fakeNav() {
 describe("ionic ui", () => {
   it("a screen whose code fails to load is told in a toast, and push and set root answer false", async () => {
     const nav = fakeNav();
+    const beforePush = vi.fn();
     const ui = new IonicUi(
       () => nav as unknown as HTMLIonNavElement,
       async () => {
         throw new TypeError("Failed to fetch dynamically imported module");
       },
+      { beforePush },
     );
     const toast = vi.spyOn(ui, "toast").mockResolvedValue(undefined);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -37,6 +39,7 @@ describe("ionic ui", () => {
     expect(toast.mock.calls.map(([o]) => o.message)).toEqual(Array(3).fill(screenLoadFailedMessage));
     expect(nav.push).not.toHaveBeenCalled();
     expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(beforePush).not.toHaveBeenCalled();
     expect(ui.canGoBack()).toBe(false);
     warn.mockRestore();
   });
@@ -60,6 +63,24 @@ describe("ionic ui", () => {
     await rooted;
     expect(nav.hasAttribute("data-navigating")).toBe(false);
     expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it("calls its push hook once a pushed screen has loaded, before the transition; never for a set root", async () => {
+    const nav = fakeNav();
+    const order: string[] = [];
+    nav.push.mockImplementation(async () => {
+      order.push("transition");
+      return true;
+    });
+    const ui = new IonicUi(
+      () => nav as unknown as HTMLIonNavElement,
+      async () => document.createElement("div"),
+      { beforePush: () => order.push("hook") },
+    );
+    await ui.setRoot("HomePage", { type: "all" });
+    expect(order).toEqual([]);
+    await ui.push("SearchPage", {});
+    expect(order).toEqual(["hook", "transition"]);
   });
 });
 

@@ -5,10 +5,9 @@ import {
   popoverController,
   toastController,
 } from "@ionic/core/components";
-import { endBootPaint } from "../app/boot-paint";
-import type { ScreenName, ScreenParams } from "../app/screen-params";
 import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
-import { type AlertOptions, modalCloseEvent, type PushOptions, type ToastOptions, type Ui } from "./ui";
+import type { PushOptions, ScreenName, ScreenParams } from "./screen-params";
+import { type AlertOptions, modalCloseEvent, type ToastOptions, type Ui } from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
 
@@ -16,6 +15,12 @@ export const screenLoadFailedMessage =
   "This screen could not be loaded. Check your connection and try again.";
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** What start-up hangs on the ui. */
+export interface IonicUiHooks {
+  /** A screen is about to be pushed onto the main stack (its code has loaded). */
+  beforePush?: () => void;
+}
 
 interface Dismissable {
   dismiss(): Promise<boolean>;
@@ -41,6 +46,7 @@ export class IonicUi implements Ui {
   constructor(
     private readonly nav: () => HTMLIonNavElement,
     private readonly makeScreen: ScreenMaker,
+    private readonly hooks: IonicUiHooks = {},
   ) {
     document.addEventListener("ionDidOpen", () => {
       this.menuIsOpen = true;
@@ -125,7 +131,7 @@ export class IonicUi implements Ui {
   ): Promise<boolean> {
     const screen = await this.createScreen(name, params);
     if (!screen) return false;
-    endBootPaint();
+    this.hooks.beforePush?.();
     this.depth++;
     await this.nav().push(
       screen,

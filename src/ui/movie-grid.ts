@@ -5,7 +5,7 @@ import "./lazy-image";
 import "./movie-grid.css";
 
 /** Raised when a tile is tapped; `detail` is the very Movie record of the tile. */
-export type MovieOpenEvent = CustomEvent<Movie>;
+type MovieOpenEvent = CustomEvent<Movie>;
 
 /** Tiles made at once: a little more than a screenful. */
 const firstBatch = 15;

@@ -6,9 +6,9 @@ import { defineCustomElement as defineRefresher } from "@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { arrowDown } from "ionicons/icons";
 import { html, nothing } from "lit";
-import { useIonic } from "../app/ionic-components";
 import type { Movie } from "../services/catalogue-records";
 import { icon } from "./icons";
+import { useIonic } from "./ionic-components";
 import type { Completable, PagingController } from "./paging";
 
 import "./movie-grid";

@@ -18,7 +18,7 @@ export type PageOutcome<T> =
  * Fetches one page by number (from 1). Rejects only when the page has failed for good, after
  * whatever failover the source does on its own.
  */
-export type PageSource<T> = (page: number) => Promise<PageOutcome<T>>;
+type PageSource<T> = (page: number) => Promise<PageOutcome<T>>;
 
 /**
  * idle → loading (the first page) → shown / empty / ended / failed. Further pages may be in

@@ -2,15 +2,14 @@ import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-b
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { html, nothing } from "lit";
-import { useIonic } from "../app/ionic-components";
-import type { SavableRow } from "../services/subtitle-save";
 import { type IconName, icon } from "./icons";
+import { useIonic } from "./ionic-components";
 
 import "./subtitle-rows.css";
 
 useIonic(defineCard, defineCardContent, defineBadge);
 
-export const notFoundText = "Subtitles not found for this movie, Try after some times !!!";
+const notFoundText = "Subtitles not found for this movie, Try after some times !!!";
 
 /** The loading spinner and the not-found line every subtitle list shows above its cards. */
 export function subtitleListState(busy: boolean, notFound: boolean) {
@@ -40,6 +39,12 @@ export function subtitleDownloadButton(onClick: () => void) {
   return html`<ion-button fill="clear" size="small" class="subtitle-download" @click=${onClick}>
     ${icon("download")}Download
   </ion-button>`;
+}
+
+/** The progress flags every subtitle row carries while its screen lives; never stored. */
+export interface SavableRow {
+  downstart?: boolean;
+  downcomplete?: boolean;
 }
 
 /**

@@ -1,15 +1,10 @@
 /** Screen-framework facilities the screens use, by screen name and plain records. */
-import type { ScreenName, ScreenParams } from "../app/screen-params";
+import type { Navigation, ScreenName, ScreenParams } from "./screen-params";
 
 export type ParamRecord = Record<string, unknown>;
 
 /** What a modal's content raises (bubbling) to be closed. */
 export const modalCloseEvent = "modal-close";
-
-export interface PushOptions {
-  animate: boolean;
-  direction: "forward";
-}
 
 export interface ToastOptions {
   message: string;
@@ -26,7 +21,7 @@ export interface AlertInput {
   checked?: boolean;
 }
 
-export interface AlertButton {
+interface AlertButton {
   text: string;
   role?: "cancel";
   /** Receives the chosen radio value, when the alert has radio inputs. */
@@ -38,18 +33,6 @@ export interface AlertOptions {
   message?: string;
   inputs?: AlertInput[];
   buttons: AlertButton[];
-}
-
-export interface Navigation {
-  /**
-   * Opens the named screen above the current one. Resolves false when the screen cannot be opened:
-   * a name the registry does not hold, or screen code that failed to load (the user is told).
-   */
-  push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean>;
-  /** Replaces the whole stack by the named screen. */
-  setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean>;
-  pop(): Promise<void>;
-  canGoBack(): boolean;
 }
 
 export interface Ui extends Navigation {

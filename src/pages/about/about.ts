@@ -2,10 +2,10 @@ import { defineCustomElement as defineCard } from "@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { html } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import type { AppContext } from "../../app/context";
-import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
-import type { NoParams } from "../../app/screen-params";
+import { useIonic } from "../../ui/ionic-components";
+import type { NoParams } from "../../ui/screen-params";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
 import tmdbLogo from "./tmdb-logo.svg?raw";
 import tmdbNotice from "./tmdb-notice.txt?raw";
 
@@ -13,7 +13,7 @@ import "./about.css";
 
 useIonic(defineCard, defineCardContent);
 
-export const tmdbAttribution = "This product uses the TMDb API but is not endorsed or certified by TMDb.";
+const tmdbAttribution = "This product uses the TMDb API but is not endorsed or certified by TMDb.";
 /** The database's copyright notice, kept as a text resource of its own. */
 export const tmdbCopyrightNotice = tmdbNotice.trim();
 

@@ -1,13 +1,13 @@
 import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { html } from "lit";
-import type { AppContext } from "../../app/context";
-import type { AdvanceSearchResultsParams } from "../../app/screen-params";
 import type { Movie } from "../../services/catalogue-records";
 import { catalogueOutcome, PagingController } from "../../ui/paging";
+import type { AdvanceSearchResultsParams } from "../../ui/screen-params";
+import type { AppContext } from "../context";
 import { GridScreen } from "../grid-screen";
 
 import "./advance-search-results.css";
-import { useIonic } from "../../app/ionic-components";
+import { useIonic } from "../../ui/ionic-components";
 
 useIonic(defineBackButton);
 

@@ -5,20 +5,20 @@ import { defineCustomElement as defineSelect } from "@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from "@ionic/core/components/ion-select-option.js";
 import { arrowForward } from "ionicons/icons";
 import { html } from "lit";
-import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
-import type { NoParams } from "../../app/screen-params";
 import { VoiceInput } from "../../services/voice-input";
 import { choicePopoverOptions } from "../../ui/choice-popover";
 import { icon } from "../../ui/icons";
+import { useIonic } from "../../ui/ionic-components";
+import type { NoParams } from "../../ui/screen-params";
 import { voiceButton } from "../../ui/voice-button";
+import { ScreenElement } from "../screen";
 
 import "../../ui/zoom-in.css";
 import "./advanced-search.css";
 
 useIonic(defineSearchbar, defineSelect, defineSelectOption, defineFab, defineFabButton);
 
-export interface Choice {
+interface Choice {
   label: string;
   value: string;
 }
@@ -98,7 +98,7 @@ export type AdvancedQuery = Partial<Record<FilterField | "moviename", string>>;
  * The filters as a query string: the pairs in a fixed order, each only when set and not empty,
  * joined by "&". Choice values go in as they stand; only the name is encoded, untrimmed.
  */
-export function advancedQueryString(query: AdvancedQuery): string {
+function advancedQueryString(query: AdvancedQuery): string {
   const pairs: string[] = [];
   for (const { field } of choiceLists) {
     const value = query[field];

@@ -4,12 +4,12 @@ import { defineCustomElement as defineRadio } from "@ionic/core/components/ion-r
 import { defineCustomElement as defineRadioGroup } from "@ionic/core/components/ion-radio-group.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { html } from "lit";
-import type { AppContext } from "../../app/context";
-import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
-import type { NoParams } from "../../app/screen-params";
-import { applyMode, isThemeMode, storedMode, type ThemeMode } from "../../app/theme-mode";
 import { SubtitleLanguageChoice } from "../../services/subtitle-languages";
+import { applyMode, isThemeMode, storedMode, type ThemeMode } from "../../services/theme-mode";
+import { useIonic } from "../../ui/ionic-components";
+import type { NoParams } from "../../ui/screen-params";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
 import { subtitleLanguageList } from "./subtitle-language-list";
 
 import "./app-settings.css";

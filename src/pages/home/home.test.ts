@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { PopoverMenuPage } from "../../app/popover-menu";
 import { movie } from "../../services/test-fixtures";
 import { createTestApp, patience, settle } from "../../testing/test-app";
 import { HomePage } from "./home";
+import { PopoverMenuPage } from "./popover-menu";
 
 async function shownHome(bookmarks?: unknown[]) {
   const app = createTestApp({

@@ -5,13 +5,13 @@ import { defineCustomElement as defineSegmentContent } from "@ionic/core/compone
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { ellipsisVertical, search } from "ionicons/icons";
 import { html, nothing } from "lit";
-import type { AppContext } from "../../app/context";
-import { useIonic } from "../../app/ionic-components";
-import { PopoverMenuPage } from "../../app/popover-menu";
-import { ScreenElement } from "../../app/screen";
-import type { HomeParams, TabHost } from "../../app/screen-params";
 import { shareApp } from "../../services/share-app";
+import { useIonic } from "../../ui/ionic-components";
+import type { HomeParams, TabHost } from "../../ui/screen-params";
 import { tabPanel } from "../../ui/tab-panel";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
+import { PopoverMenuPage } from "./popover-menu";
 
 useIonic(defineSegment, defineSegmentButton, defineSegmentView, defineSegmentContent, defineBadge);
 

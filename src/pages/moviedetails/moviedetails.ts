@@ -8,10 +8,6 @@ import { defineCustomElement as defineFabButton } from "@ionic/core/components/i
 import { defineCustomElement as defineListHeader } from "@ionic/core/components/ion-list-header.js";
 import { close, ellipsisVertical } from "ionicons/icons";
 import { html, nothing } from "lit";
-import type { AppContext } from "../../app/context";
-import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
-import type { MoviedetailsParams } from "../../app/screen-params";
 import * as bookmarks from "../../services/bookmarks";
 import {
   type CastMember,
@@ -23,9 +19,13 @@ import {
   textOrUndefined,
 } from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
-import * as handoff from "../../services/torrent-handoff";
 import { focusControl, holdsFocus } from "../../ui/focus";
 import { icon } from "../../ui/icons";
+import { useIonic } from "../../ui/ionic-components";
+import type { MoviedetailsParams } from "../../ui/screen-params";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
+import * as handoff from "../torrent-handoff";
 
 import "../../ui/lazy-image";
 import "../../ui/movie-grid";
@@ -50,7 +50,7 @@ interface ToolbarButton {
 }
 
 /** Every name followed by one space, in list order; empty for an absent or empty list. */
-export function genresText(genres: unknown): string {
+function genresText(genres: unknown): string {
   if (!Array.isArray(genres)) return "";
   return genres
     .filter((g) => typeof g === "string")

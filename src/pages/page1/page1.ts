@@ -1,5 +1,4 @@
 import type { PropertyValues } from "lit";
-import { handOverBootPaint } from "../../app/boot-paint";
 import { movieCountOf } from "../../services/catalogue-records";
 import { CatalogueTab, type CatalogueTabConfig } from "../catalogue-tab";
 
@@ -28,7 +27,7 @@ export class Page1Page extends CatalogueTab {
     const { state } = this.paging;
     if (this.bootHandedOver || state === "idle" || state === "loading") return;
     this.bootHandedOver = true;
-    handOverBootPaint(this, this.tab.fadeMs);
+    this.ctx.root.firstScreenShown(this, this.tab.fadeMs);
   }
 
   protected override onFirstPage(reply: unknown): void {

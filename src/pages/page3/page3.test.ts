@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { TabHost } from "../../app/screen-params";
 import type { Movie } from "../../services/catalogue-records";
 import { movie } from "../../services/test-fixtures";
 import { createTestApp, settle } from "../../testing/test-app";
 import type { LazyImage } from "../../ui/lazy-image";
+import type { TabHost } from "../../ui/screen-params";
 import { emptyBookmarksText, Page3Page } from "./page3";
 
 const a = movie({ imdb_code: "tt0000001", title: "Alpha", year: 2001 });

@@ -1,9 +1,9 @@
-import type { AppContext } from "../../app/context";
-import type { TabHost, TabParams } from "../../app/screen-params";
 import { newestFirst } from "../../services/bookmarks";
 import type { Movie } from "../../services/catalogue-records";
 import { PagingController } from "../../ui/paging";
+import type { TabHost, TabParams } from "../../ui/screen-params";
 import { detachedHost } from "../catalogue-tab";
+import type { AppContext } from "../context";
 import { GridScreen } from "../grid-screen";
 
 import "./page3.css";

@@ -2,11 +2,11 @@ import { defineCustomElement as defineBackButton } from "@ionic/core/components/
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
-import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
-import type { NoParams } from "../../app/screen-params";
 import { isOk, isRecord, type Movie, moviesOf, shownText } from "../../services/catalogue-records";
 import { VoiceInput } from "../../services/voice-input";
+import { useIonic } from "../../ui/ionic-components";
+import type { NoParams } from "../../ui/screen-params";
+import { ScreenElement } from "../screen";
 
 import "../../ui/lazy-image";
 import { voiceButton } from "../../ui/voice-button";

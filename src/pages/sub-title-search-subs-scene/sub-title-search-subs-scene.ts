@@ -1,7 +1,7 @@
 import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { html } from "lit";
-import { useIonic } from "../../app/ionic-components";
-import type { SubTitleSearchSubsSceneParams } from "../../app/screen-params";
+import { useIonic } from "../../ui/ionic-components";
+import type { SubTitleSearchSubsSceneParams } from "../../ui/screen-params";
 import { SubsceneSubtitles } from "../subscene-subtitles";
 
 useIonic(defineBackButton);

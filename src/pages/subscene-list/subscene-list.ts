@@ -1,4 +1,4 @@
-import type { NoParams } from "../../app/screen-params";
+import type { NoParams } from "../../ui/screen-params";
 import { SubsceneSubtitles } from "../subscene-subtitles";
 
 import "./subscene-list.css";

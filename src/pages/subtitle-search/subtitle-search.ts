@@ -4,14 +4,14 @@ import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/compone
 import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
-import type { AppContext } from "../../app/context";
-import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
-import type { NoParams } from "../../app/screen-params";
 import type { ListenOptions } from "../../platform/platform";
 import { shownText, type TmdbResult, textOrUndefined, tmdbResultsOf } from "../../services/catalogue-records";
 import { icon } from "../../ui/icons";
+import { useIonic } from "../../ui/ionic-components";
 import type { Completable } from "../../ui/paging";
+import type { NoParams } from "../../ui/screen-params";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
 import { langjson } from "./langjson";
 
 import "../../ui/lazy-image";
@@ -31,8 +31,8 @@ const eachWhiteSpace = new RegExp(`[${whiteSpace}]`, "g");
 /** The 22 characters a Subscene title slug leaves out. */
 const leftOut = /[&/\\#,+()$~%.'":*?!<>{}]/g;
 
-export const noMoreResultsText = "No more results found!";
-export const noTmdbKeyText =
+const noMoreResultsText = "No more results found!";
+const noTmdbKeyText =
   "Movie search needs a TMDb API key, and this build has none. Build the app with REELQUAY_TMDB_API_KEY set to search.";
 
 /** A title as the last part of its Subscene address: lower case, punctuation out, each white space a "-". */

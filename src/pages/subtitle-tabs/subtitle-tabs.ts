@@ -4,12 +4,12 @@ import { defineCustomElement as defineSegmentButton } from "@ionic/core/componen
 import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
 import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { html, nothing } from "lit";
-import type { AppContext } from "../../app/context";
-import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
-import type { SubtitleTabsHost, SubtitleTabsParams } from "../../app/screen-params";
 import { isRecord, textOrUndefined } from "../../services/catalogue-records";
+import { useIonic } from "../../ui/ionic-components";
+import type { SubtitleTabsHost, SubtitleTabsParams } from "../../ui/screen-params";
 import { tabPanel } from "../../ui/tab-panel";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
 
 useIonic(defineBackButton, defineSegment, defineSegmentButton, defineSegmentView, defineSegmentContent);
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { SubtitleTabsHost } from "../../app/screen-params";
 import type { YifySubtitlesReply } from "../../services/catalogue-records";
 import { yifySubtitlesReply } from "../../services/test-fixtures";
 import { createTestApp, settle } from "../../testing/test-app";
+import type { SubtitleTabsHost } from "../../ui/screen-params";
 import { archiveLink, pickSubtitleNames, SubtitlesListPage } from "./subtitles-list";
 
 const notFound = "Subtitles not found for this movie, Try after some times !!!";

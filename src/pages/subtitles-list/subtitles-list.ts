@@ -1,7 +1,4 @@
 import { html } from "lit";
-import type { AppContext } from "../../app/context";
-import { ScreenElement } from "../../app/screen";
-import type { SubtitlesListParams } from "../../app/screen-params";
 import {
   isRecord,
   siteAddress,
@@ -16,8 +13,8 @@ import {
   readSubtitleLanguagePrefs,
   type SubtitleLanguagePrefs,
 } from "../../services/subtitle-languages";
-import * as save from "../../services/subtitle-save";
 import { icon } from "../../ui/icons";
+import type { SubtitlesListParams } from "../../ui/screen-params";
 import {
   hiddenByLanguageNote,
   subtitleDownloadButton,
@@ -25,6 +22,9 @@ import {
   subtitleListState,
   subtitleStatus,
 } from "../../ui/subtitle-rows";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
+import * as save from "../subtitle-save";
 
 import "./subtitles-list.css";
 
@@ -53,7 +53,7 @@ export function archiveLink(base: string, path: string): string | undefined {
  * One row per rating, paired by position with the languages, links and picked names; rows stop
  * at the shortest of the four lists. A row whose link would leave the site is left out.
  */
-export function yifyRows(
+function yifyRows(
   lists: YifySubtitleLists,
   names: readonly { subname: string }[],
   base: string,
@@ -76,7 +76,7 @@ export function yifyRows(
 }
 
 /** The archive's file name: what follows the link's last "/". */
-export function archiveFileName(link: string): string {
+function archiveFileName(link: string): string {
   return link.slice(link.lastIndexOf("/") + 1);
 }
 

@@ -1,4 +1,4 @@
-import type { ThemeName } from "../services/settings-provider";
+import type { ThemeName } from "./settings-provider";
 
 /** The theme modes a user can choose; stored under "mode". */
 export type ThemeMode = "on" | "off" | "auto";
@@ -8,7 +8,7 @@ export interface ThemeLook {
   statusBarColor: string;
 }
 
-export const darkLook: ThemeLook = { theme: "dark-theme", statusBarColor: "#060a1f" };
+const darkLook: ThemeLook = { theme: "dark-theme", statusBarColor: "#060a1f" };
 export const lightLook: ThemeLook = { theme: "light-theme", statusBarColor: "#3F51B5" };
 
 export function isThemeMode(value: unknown): value is ThemeMode {
@@ -21,7 +21,7 @@ export function storedMode(value: unknown): unknown {
 }
 
 /** What a stored theme mode gives at a local hour (0-23); null for a mode that is not one of the three. */
-export function lookForMode(mode: unknown, hour: number): ThemeLook | null {
+function lookForMode(mode: unknown, hour: number): ThemeLook | null {
   switch (mode) {
     case "on":
       return darkLook;

@@ -1,10 +1,10 @@
-import type { AppContext } from "../app/context";
+import { records, shownText as shown, type Torrent } from "../services/catalogue-records";
+import { buildMagnetLink } from "../services/magnet";
 import type { AlertInput } from "../ui/ui";
-import { records, shownText as shown, type Torrent } from "./catalogue-records";
-import { buildMagnetLink } from "./magnet";
+import type { AppContext } from "./context";
 
 /** Joins the movie's title and a torrent's hash into one radio value on the magnet route. */
-export const magnetSeparator = "$#@$%";
+const magnetSeparator = "$#@$%";
 
 export const copyLinkTitle = "No torrent downloader found !!";
 export const copyLinkMessage =
@@ -26,20 +26,17 @@ export interface HandoffHost {
 export type HandoffContext = Pick<AppContext, "ui" | "store" | "platform" | "torrentClients">;
 
 /** The torrent list's records; anything else a mirror put there offers no choice. */
-export function torrentsOf(list: unknown): Torrent[] {
+function torrentsOf(list: unknown): Torrent[] {
   return records(list) as Torrent[];
 }
 
 /** "720p / 1.2 GB (P/S : 12/340)" */
-export function choiceLabel(t: Torrent): string {
+function choiceLabel(t: Torrent): string {
   return `${shown(t.quality)} / ${shown(t.size)} (P/S : ${shown(t.peers)}/${shown(t.seeds)})`;
 }
 
 /** One radio per torrent in list order, the first pre-selected. */
-export function formatChoices(
-  torrents: Torrent[],
-  choiceValue: (t: Torrent) => string | undefined,
-): AlertInput[] {
+function formatChoices(torrents: Torrent[], choiceValue: (t: Torrent) => string | undefined): AlertInput[] {
   return torrents.map((t, i) => ({
     type: "radio",
     label: choiceLabel(t),

@@ -3,13 +3,19 @@ import type { Platform } from "../platform/platform";
 import type { Bookmarks } from "../services/bookmarks";
 import type { LocalStore } from "../services/local-store";
 import type { SettingsProvider } from "../services/settings-provider";
+import type { ThemedShell } from "../services/theme-mode";
 import type { TorrentClientDetector } from "../services/torrent-clients";
 import type { YifyMoviesProvider } from "../services/yify-movies-provider";
 import type { Ui } from "../ui/ui";
-import type { ThemedShell } from "./theme-mode";
 
-/** What screens may ask of the root shell: its theme, its status bar and the app's clock. */
-export type RootShell = ThemedShell;
+/**
+ * What screens may ask of the root shell: its theme, its status bar and the app's clock, and the
+ * end of the page's boot paint once the first screen looks the same.
+ */
+export interface RootShell extends ThemedShell {
+  /** The first screen is drawn: the boot paint above it goes once its covers in view are ready. */
+  firstScreenShown(screen: Element, fadeMs: number): void;
+}
 
 /** The app-wide services; screens reach everything through this one object. */
 export interface AppContext {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fake-platform";
+import { HttpError } from "../platform/http";
 import type { DownloadResult } from "../platform/platform";
 import { FakeUi } from "../ui/fake-ui";
-import { HttpError } from "./http";
 import {
   DownloadFailure,
   downloadfile,

@@ -1,5 +1,7 @@
+// The main stack's contract: every screen by name, the record it is opened with, and the navigation
+// over them. One module, since each needs the other: the tabs are given the navigation, whose
+// methods name the screens.
 import type { Movie } from "../services/catalogue-records";
-import type { Navigation } from "../ui/ui";
 
 /** What the home screen offers the tabs it hosts. */
 export interface TabHost {
@@ -66,3 +68,21 @@ export interface ScreenParams {
 }
 
 export type ScreenName = keyof ScreenParams;
+
+export interface PushOptions {
+  animate: boolean;
+  direction: "forward";
+}
+
+/** The main stack, by screen name and parameter record. */
+export interface Navigation {
+  /**
+   * Opens the named screen above the current one. Resolves false when the screen cannot be opened:
+   * a name the registry does not hold, or screen code that failed to load (the user is told).
+   */
+  push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean>;
+  /** Replaces the whole stack by the named screen. */
+  setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean>;
+  pop(): Promise<void>;
+  canGoBack(): boolean;
+}

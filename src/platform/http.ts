@@ -1,5 +1,3 @@
-import { takeFirstPage } from "../boot/first-page";
-
 /** A fetch-shaped function; tests inject one that records requests. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -15,7 +13,7 @@ export interface RequestOptions {
   fetchImpl?: FetchLike;
 }
 
-export const defaultTimeoutMs = 15000;
+const defaultTimeoutMs = 15000;
 
 /**
  * Why a request failed, for the debug log. The message stays what callers rely on: the HTTP status
@@ -43,21 +41,47 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A reply the page asked for itself before the app's code had loaded: the answer to one GET of
+ * exactly `url`, as if this layer had sent it.
+ */
+export interface EarlyReply {
+  url: string;
+  reply: Promise<{ status: number; body: string }>;
+}
+
+let early: EarlyReply | undefined;
+
+/**
+ * Start-up hands the page's early request over before the first screen asks for anything; the
+ * first GET of its address is answered from it, every later one goes to the network.
+ */
+export function adoptEarlyReply(reply: EarlyReply | undefined): void {
+  early = reply;
+}
+
+function takeEarlyReply(url: string): EarlyReply["reply"] | undefined {
+  if (!early || early.url !== url) return undefined;
+  const { reply } = early;
+  early = undefined;
+  return reply;
+}
+
 function globalFetch(input: string, init: RequestInit): Promise<Response> {
-  const early = init.method === "GET" && init.body === undefined ? takeFirstPage(input) : undefined;
-  if (early) return answerFromEarly(early, init.signal);
+  const reply = init.method === "GET" && init.body === undefined ? takeEarlyReply(input) : undefined;
+  if (reply) return answerFromEarly(reply, init.signal);
   // Called through globalThis: browsers refuse a detached fetch.
   return globalThis.fetch(input, init);
 }
 
 /** The page's own early request for the same address, as if this request had made it. */
 function answerFromEarly(
-  early: NonNullable<ReturnType<typeof takeFirstPage>>,
+  reply: EarlyReply["reply"],
   signal: AbortSignal | null | undefined,
 ): Promise<Response> {
   return new Promise((resolve, reject) => {
     signal?.addEventListener("abort", () => reject(new Error("aborted")), { once: true });
-    early.then(({ status, body }) => {
+    reply.then(({ status, body }) => {
       try {
         resolve(new Response(body, { status }));
       } catch (err) {

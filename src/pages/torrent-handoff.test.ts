@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fake-platform";
+import { MemoryStore } from "../services/local-store";
+import { magnetTemplate } from "../services/magnet";
+import { appConfig, torrent } from "../services/test-fixtures";
+import type { TorrentClientDetector } from "../services/torrent-clients";
 import { FakeUi } from "../ui/fake-ui";
-import { MemoryStore } from "./local-store";
-import { magnetTemplate } from "./magnet";
-import { appConfig, torrent } from "./test-fixtures";
-import type { TorrentClientDetector } from "./torrent-clients";
 import {
   chooseMagnet,
   chooseTorrents,

@@ -1,26 +1,23 @@
-import type { AppContext } from "../app/context";
-import { isRecord } from "./catalogue-records";
-import { HttpError } from "./http";
+import { HttpError } from "../platform/http";
+import { isRecord } from "../services/catalogue-records";
+import type { SavableRow } from "../ui/subtitle-rows";
+import type { AppContext } from "./context";
 
 /** The folder, directly under the shared-storage root, that every subtitle archive goes to. */
-export const subtitleFolder = "Reelquay/";
+const subtitleFolder = "Reelquay/";
 
-export const permissionTitle = "Permission needed!";
-export const permissionMessage = "This permission is needed to save the downloaded subtitle to disk!";
-export const openSettingsText = "OPEN SETTINGS";
-export const savedPrefix = "File saved in : ";
-export const downloadFailedPrefix = "Download failed: ";
+const permissionTitle = "Permission needed!";
+const permissionMessage = "This permission is needed to save the downloaded subtitle to disk!";
+const openSettingsText = "OPEN SETTINGS";
+const savedPrefix = "File saved in : ";
+const downloadFailedPrefix = "Download failed: ";
 
 /** What stands in for "/" and "\" in a file name, so no name reaches another folder. */
-export const separatorReplacement = "_";
+const separatorReplacement = "_";
 /** The name of a save whose name would be no file at all ("", ".", ".."). */
-export const fallbackFileName = "subtitle.zip";
+const fallbackFileName = "subtitle.zip";
 
-/** The progress flags every subtitle row carries while its screen lives; never stored. */
-export interface SavableRow {
-  downstart?: boolean;
-  downcomplete?: boolean;
-}
+export type { SavableRow };
 
 /** The list a save runs on: it redraws its rows when a row's flags change. */
 export interface SaveHost {

@@ -6,18 +6,18 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { distDirOf } from "../config/load";
 import type { ReelquayConfig } from "../config/types";
+import { archiveRoute } from "./archive-route";
 import {
   appOrigins,
   errorPolicyOptions,
   jsonErrorHandler,
   type SecurityHeaders,
-  sendFailure,
   ServiceError,
+  sendFailure,
 } from "./common";
 import { contentSecurityPolicy, inlineScriptHashes } from "./csp";
 import { guardListener, type ListenerLimits } from "./listener";
 import { GuardedFetcher, type OutboundLimits, type Resolver } from "./outbound";
-import { archiveRoute } from "./archive-route";
 import { isSameOrigin, saveRoutes, storageEndpoint } from "./save";
 import { prepareStorage } from "./storage";
 

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
       if (!(await isWritable(config.server.storageRoot)))
         log(`${subtitles} is not a folder the server can write to (a link is refused): saving will fail`);
     } else {
-      log("subtitles saved  on each user's phone (server.storageMode \"device\")");
+      log('subtitles saved  on each user\'s phone (server.storageMode "device")');
     }
     log(`app              ${hostUrl(host, config.server.appPort)}   <- open this`);
     log("Ctrl-C stops everything");

@@ -9,14 +9,16 @@ export interface FolderKeeper {
 
 /** Kept in a database of its own, apart from the app's Local store and its fixed keys. */
 export function indexedDbFolderKeeper(): FolderKeeper {
-  const store = createStore("reelquay-device", "folders");
+  // Opened at the first use: most starts never save a subtitle.
+  let store: ReturnType<typeof createStore> | undefined;
+  const opened = () => (store ??= createStore("reelquay-device", "folders"));
   const key = "shared-storage-root";
   return {
     async load() {
-      const kept = await get<unknown>(key, store);
+      const kept = await get<unknown>(key, opened());
       return isFolderHandle(kept) ? kept : undefined;
     },
-    save: (folder) => set(key, folder, store),
+    save: (folder) => set(key, folder, opened()),
   };
 }
 

@@ -183,7 +183,7 @@ export class WebPlatform implements Platform {
    * elsewhere the help page says where saves go.
    */
   openAppSettings(): void {
-    if (this.pickDirectory && this.lastMode === "device") {
+    if (this.pickDirectory && this.lastMode !== "server") {
       void this.chooseSubtitleFolder().catch((err) => console.debug("folder pick failed", err));
       return;
     }
@@ -242,8 +242,12 @@ export class WebPlatform implements Platform {
     return this.speech.listen(options);
   }
 
-  /** The mode the app server last reported; device until it says otherwise. */
-  private lastMode: StorageStatus["mode"] = "device";
+  /** The mode the app server last reported; asked for when a save comes before any report. */
+  private lastMode: StorageStatus["mode"] | null = null;
+
+  private async storageMode(): Promise<StorageStatus["mode"]> {
+    return this.lastMode ?? (await this.storageStatus()).mode;
+  }
 
   /** Asked of the app server every time: the folder may have become writable, or stopped being. */
   private async storageStatus(): Promise<StorageStatus> {
@@ -339,7 +343,7 @@ export class WebPlatform implements Platform {
    * server sent one, says why the save failed.
    */
   async downloadFile(url: string, target: string): Promise<DownloadResult> {
-    if (this.lastMode === "device") {
+    if ((await this.storageMode()) === "device") {
       return this.writeFile(target, await this.fetchArchive(url), "application/zip");
     }
     const root = this.knownStorageRoot;
@@ -398,7 +402,8 @@ export class WebPlatform implements Platform {
    */
   async writeFile(target: string, data: Uint8Array, mimeType: string): Promise<DownloadResult> {
     const name = deviceFileName(fileNameInTarget(target));
-    const folder = this.lastMode === "device" && this.pickDirectory ? await this.pickedFolder() : undefined;
+    const device = this.pickDirectory !== null && (await this.storageMode()) === "device";
+    const folder = device ? await this.pickedFolder() : undefined;
     if (!folder) {
       this.deliver(data, name, mimeType);
       const shown = `${downloadsFolder}/${name}`;

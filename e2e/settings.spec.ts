@@ -35,7 +35,11 @@ test('"On" is stored and applied at once; after a reload the app starts dark and
   await shownScreen(page, "page-app-settings");
   // A root screen: the menu button and no back control.
   await expect(settings.locator("ion-back-button")).toBeHidden();
-  await expect(settings.locator("ion-list-header")).toHaveText(["Night Mode", "Subtitle languages"]);
+  await expect(settings.locator("ion-list-header")).toHaveText([
+    "Night Mode",
+    "Subtitle languages",
+    "Subtitle folder",
+  ]);
   await expect(settings.locator("ion-radio")).toHaveText(["On", "Off", "Automatic on Sunset"]);
   await expect(settings.locator("ion-radio[value=off]")).toHaveAttribute("aria-checked", "true");
   await expect(page.locator("ion-nav#main")).toHaveClass(/light-theme/);

@@ -333,7 +333,9 @@ export class WebPlatform implements Platform {
     const status = await this.storageStatus();
     if (status.mode === "server") return status.root;
     const folder = this.pickDirectory ? await this.pickedFolder() : undefined;
-    return `file:///${folder ? folder.name : downloadsFolder}/`;
+    // A folder may have no name of its own (a storage's root): the path then begins at Reelquay/.
+    const name = folder ? folder.name : downloadsFolder;
+    return name ? `file:///${name}/` : "file:///";
   }
 
   /**
@@ -425,7 +427,7 @@ export class WebPlatform implements Platform {
       if (!existed) await subfolder.removeEntry(name).catch(() => undefined);
       throw err;
     }
-    return { path: `${folder.name}/${appFolder}/${name}`, name };
+    return { path: `${folder.name ? `${folder.name}/` : ""}${appFolder}/${name}`, name };
   }
 
   configureRatingPrompt(settings: RatingPromptSettings): void {

@@ -16,6 +16,7 @@ import {
   sampleOrigin,
   scraperUrl,
   serverSubtitleFolder,
+  shownScreen,
 } from "./helpers";
 
 interface YifyReply {
@@ -34,13 +35,15 @@ async function openYifyTab(page: Page, origin = "") {
     (res) => res.url() === scraperUrl && (res.request().postData() ?? "").includes("movie-imdb"),
   );
   await page.goto(`${origin}/`);
-  await page.locator("page-page1 .movie-tile", { hasText: "Salt & Ember (2023)" }).first().click();
-  const details = page.locator("page-moviedetails");
+  const home = await shownScreen(page, "page-home");
+  await home.locator("page-page1 .movie-tile", { hasText: "Salt & Ember (2023)" }).first().click();
+  const details = await shownScreen(page, "page-moviedetails");
   await details.locator(".details-toolbar-more").click();
   await details.locator(".details-toolbar-button", { hasText: "SUBTITLES" }).click();
+  const tabs = await shownScreen(page, "page-subtitle-tabs");
   const reply = (await (await listed).json()) as YifyReply;
   const archive = `${sampleOrigin(8)}${reply.sub_links[0]!.download_link.replace("subtitles", "subtitle")}.zip`;
-  const card = page.locator("page-subtitle-tabs page-subtitles-list .subtitle-card").first();
+  const card = tabs.locator("page-subtitles-list .subtitle-card").first();
   return { card, archive, fileName: archive.slice(archive.lastIndexOf("/") + 1) };
 }
 

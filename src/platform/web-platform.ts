@@ -323,7 +323,7 @@ export class WebPlatform implements Platform {
       return { where: `${downloadsFolder} (the browser's downloads)`, canChoose: false };
     const folder = await this.pickedFolder();
     return {
-      where: folder ? `${folder.name}/${appFolder}/` : "No folder chosen yet",
+      where: folder ? `${folder.name ? `${folder.name}/` : ""}${appFolder}/` : "No folder chosen yet",
       canChoose: true,
     };
   }

@@ -45,8 +45,19 @@ describe("configuration", () => {
     ["six mirrors", { mirrors: Array(6).fill("https://a/api/v2") }, /mirrors/],
     ["a scraper address without the final slash", { scraperUrl: "http://127.0.0.1:7070" }, /scraperUrl/],
     ["a port out of range", { server: { appPort: 70000 } }, /server.appPort/],
+    ["a storage mode of neither kind", { server: { storageMode: "disk" } }, /server.storageMode/],
+    ["a quota that is no whole number", { server: { storageQuotaBytes: 1.5 } }, /server.storageQuotaBytes/],
+    ["a negative quota", { server: { storageQuotaBytes: -1 } }, /server.storageQuotaBytes/],
   ])("refuses %s with a message naming the value", (_label, over, message) => {
     expect(() => loadConfig({ REELQUAY_CONFIG: overlay(over) })).toThrow(message);
+  });
+
+  it("saves on the phone unless the server's own folder is chosen", () => {
+    expect(loadConfig({}).server.storageMode).toBe("device");
+    const c = loadConfig({
+      REELQUAY_CONFIG: overlay({ server: { storageMode: "server", storageQuotaBytes: 1000 } }),
+    });
+    expect(c.server).toMatchObject({ storageMode: "server", storageQuotaBytes: 1000 });
   });
 
   it("refuses a profile name that could reach outside the folder", () => {

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import ipaddr from "ipaddr.js";
 import type { AppConfig, ReelquayConfig } from "./types";
 
-export type { AppConfig, ReelquayConfig } from "./types";
+export type { AppConfig, ReelquayConfig, ServerConfig, StorageMode } from "./types";
 
 const configDir = dirname(fileURLToPath(import.meta.url));
 
@@ -105,6 +105,14 @@ function validateConfig(raw: unknown, profile = "custom"): ReelquayConfig {
     }
     if (typeof s.storageRoot !== "string" || s.storageRoot === "") {
       problems.push("server.storageRoot must be a folder");
+    }
+    s.storageMode ??= "device";
+    if (s.storageMode !== "device" && s.storageMode !== "server") {
+      problems.push('server.storageMode must be "device" or "server"');
+    }
+    const quota = s.storageQuotaBytes;
+    if (quota !== undefined && !(Number.isSafeInteger(quota) && (quota as number) >= 0)) {
+      problems.push("server.storageQuotaBytes must be a whole number of bytes (0: no quota)");
     }
     s.trustProxy ??= false;
     if (s.trustProxy !== false && !isProxyList(s.trustProxy)) {

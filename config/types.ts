@@ -21,6 +21,8 @@ export interface AppConfig {
   requestTimeoutMs: number;
 }
 
+export type StorageMode = "device" | "server";
+
 export interface ServerConfig {
   host: string;
   appPort: number;
@@ -28,6 +30,13 @@ export interface ServerConfig {
   samplePort: number;
   allowedHosts: string[];
   storageRoot: string;
+  /**
+   * Where a saved subtitle goes: "device" (the server fetches, checks and hands the archive to the
+   * browser, which keeps it on the phone) or "server" (into `storageRoot` on the server's disk).
+   */
+  storageMode: StorageMode;
+  /** Server mode: the most bytes the subtitle folder may hold; absent or 0 means no quota. */
+  storageQuotaBytes?: number;
   /**
    * The reverse proxies (IP addresses or CIDR ranges) whose X-Forwarded-For names the client;
    * false: the connection's own address is the client.

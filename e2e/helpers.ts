@@ -50,11 +50,44 @@ export const e2eDistDir = fileURLToPath(new URL("../dist-e2e", import.meta.url))
 /** The origin of the n-th sample service: 0–6 the mirrors, 7 TMDb, 8 YIFY subtitles, 9 Subscene. */
 export const sampleOrigin = (n: number) => `http://127.0.0.1:${e2eConfig.server.samplePort + n}`;
 export const scraperUrl = `http://127.0.0.1:${e2eConfig.server.scraperPort}/`;
-/** Where the app server saves subtitle archives in the browser tests. */
-export const subtitleFolder = join(
+/**
+ * Where the app server would save subtitle archives in server mode. The browser tests' stack runs
+ * in device mode, so nothing may ever appear here.
+ */
+export const serverSubtitleFolder = join(
   resolve(fileURLToPath(new URL("..", import.meta.url)), e2eConfig.server.storageRoot),
   "Reelquay",
 );
+
+/**
+ * The browser's folder picker answered with the origin-private file system's root, as if the
+ * user had picked it; or, with `false`, a browser without the picker (saves become downloads).
+ */
+export async function folderPicker(page: Page, present = true): Promise<void> {
+  if (present) {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "showDirectoryPicker", {
+        configurable: true,
+        value: () => navigator.storage.getDirectory(),
+      });
+    });
+  } else {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "showDirectoryPicker", { configurable: true, value: undefined });
+    });
+  }
+}
+
+/** A file's bytes from the origin-private file system, by its path there. */
+export async function privateFile(page: Page, path: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (parts) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    const file = await (await folder.getFileHandle(parts.at(-1)!)).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  }, path.split("/"));
+  return Buffer.from(bytes);
+}
 
 /** Sends one switch to the sample services and fails the test when it is refused. */
 export async function control(path: string, body: unknown = {}): Promise<void> {

@@ -1,10 +1,19 @@
 // The app's two typical roads and the side menu's subtitle road, each from a fresh browser profile
 // (every test gets a new context) at a phone's size against the sample stack.
 import { readFileSync } from "node:fs";
-import { readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Page, type Response, test } from "@playwright/test";
-import { appUrl, control, sampleOrigin, scraperUrl, shownScreen, subtitleFolder } from "./helpers";
+import {
+  appUrl,
+  control,
+  folderPicker,
+  privateFile,
+  sampleOrigin,
+  scraperUrl,
+  serverSubtitleFolder,
+  shownScreen,
+} from "./helpers";
 
 interface ListedTorrent {
   hash: string;
@@ -130,6 +139,7 @@ test("details → SUBTITLES → the YIFY tab → Download says where the file wa
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  await folderPicker(page);
   const title = "Salt & Ember (2023)";
   await page.goto("/");
   const home = await shownScreen(page, "page-home");
@@ -152,11 +162,12 @@ test("details → SUBTITLES → the YIFY tab → Download says where the file wa
 
   const archive = `${sampleOrigin(8)}${listed.sub_links[0]!.download_link.replace("subtitles", "subtitle")}.zip`;
   const fileName = archive.slice(archive.lastIndexOf("/") + 1);
-  await rm(join(subtitleFolder, fileName), { force: true });
   await cards.first().locator(".subtitle-download").click();
-  await expect(page.getByText(`File saved in : ${subtitleFolder.slice(1)}/${fileName}`)).toBeVisible();
+  await expect(page.getByText(`File saved in : Reelquay/${fileName}`)).toBeVisible();
   await expect(cards.first().locator(".subtitle-done")).toHaveText("Downloaded!");
-  expect((await readFile(join(subtitleFolder, fileName))).equals(await served(archive))).toBe(true);
+  // On the phone (the picked folder), not on the server.
+  expect((await privateFile(page, `Reelquay/${fileName}`)).equals(await served(archive))).toBe(true);
+  await expect(readFile(join(serverSubtitleFolder, fileName))).rejects.toMatchObject({ code: "ENOENT" });
   expect(errors).toEqual([]);
 });
 
@@ -170,6 +181,7 @@ test("side menu Subtitles → a TMDb search → the movie's Subscene screen → 
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  await folderPicker(page);
   const tmdbSearches: Response[] = [];
   page.on("response", (res) => {
     if (res.url().startsWith(`${sampleOrigin(7)}/3/search/movie?`)) tmdbSearches.push(res);
@@ -195,17 +207,17 @@ test("side menu Subtitles → a TMDb search → the movie's Subscene screen → 
   await expect(cards.first().locator(".subtitle-name")).toHaveText(name);
 
   const fileName = `${name}.zip`;
-  await rm(join(subtitleFolder, fileName), { force: true });
   const archivePage = scraperReplyFor(
     page,
     (url) => url === `${sampleOrigin(9)}${reply.down_links[0]!.link}`,
   );
   await cards.first().locator(".subtitle-download").click();
   const archive = ((await archivePage).reply as { downlink: { link: string }[] }).downlink[0]!.link;
-  await expect(page.getByText(`File saved in : ${subtitleFolder.slice(1)}/${fileName}`)).toBeVisible();
+  await expect(page.getByText(`File saved in : Reelquay/${fileName}`)).toBeVisible();
   await expect(cards.first().locator(".subtitle-done")).toHaveText("Downloaded!");
   expect(
-    (await readFile(join(subtitleFolder, fileName))).equals(await served(`${sampleOrigin(9)}${archive}`)),
+    (await privateFile(page, `Reelquay/${fileName}`)).equals(await served(`${sampleOrigin(9)}${archive}`)),
   ).toBe(true);
+  await expect(readFile(join(serverSubtitleFolder, fileName))).rejects.toMatchObject({ code: "ENOENT" });
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { appUrl, control, shownScreen, topScreen } from "./helpers";
+import { appUrl, control, folderPicker, shownScreen, topScreen } from "./helpers";
 
 const { tmdbHomePage } = JSON.parse(
   readFileSync(new URL("../config/sample.json", import.meta.url), "utf8"),
@@ -35,7 +35,11 @@ test('"On" is stored and applied at once; after a reload the app starts dark and
   await shownScreen(page, "page-app-settings");
   // A root screen: the menu button and no back control.
   await expect(settings.locator("ion-back-button")).toBeHidden();
-  await expect(settings.locator("ion-list-header")).toHaveText(["Night Mode", "Subtitle languages"]);
+  await expect(settings.locator("ion-list-header")).toHaveText([
+    "Night Mode",
+    "Subtitle languages",
+    "Subtitle folder",
+  ]);
   await expect(settings.locator("ion-radio")).toHaveText(["On", "Off", "Automatic on Sunset"]);
   await expect(settings.locator("ion-radio[value=off]")).toHaveAttribute("aria-checked", "true");
   await expect(page.locator("ion-nav#main")).toHaveClass(/light-theme/);
@@ -116,4 +120,36 @@ test("opening About sends no request but its own code; only the logo opens TMDb'
   await tmdb;
   expect(await opened()).toEqual([tmdbHomePage]);
   await shownScreen(page, "page-about");
+});
+
+test('"Subtitle folder" shows where saves go; "Choose folder" picks the folder, and it is kept after a reload', async ({
+  page,
+}) => {
+  await folderPicker(page);
+  await page.goto("/");
+  await fromMenu(page, "Settings");
+  const settings = await shownScreen(page, "page-app-settings");
+  const row = settings.locator(".subtitle-folder");
+  await expect(row.locator(".subtitle-folder-where")).toHaveText("No folder chosen yet");
+  await row.locator(".subtitle-folder-choose").click();
+  await expect(page.locator("ion-toast")).toHaveJSProperty("message", "Subtitle folder changed");
+  // The origin-private root stands in for the picked folder; it has no name of its own.
+  await expect(row.locator(".subtitle-folder-where")).toHaveText("Reelquay/");
+  await page.reload();
+  await fromMenu(page, "Settings");
+  const again = await shownScreen(page, "page-app-settings");
+  await expect(again.locator(".subtitle-folder .subtitle-folder-where")).toHaveText("Reelquay/");
+});
+
+test('"Subtitle folder" names the browser\'s downloads where no folder can be picked, with nothing to choose', async ({
+  page,
+}) => {
+  await folderPicker(page, false);
+  await page.goto("/");
+  await fromMenu(page, "Settings");
+  const settings = await shownScreen(page, "page-app-settings");
+  await expect(settings.locator(".subtitle-folder .subtitle-folder-where")).toHaveText(
+    "Downloads (the browser's downloads)",
+  );
+  await expect(settings.locator(".subtitle-folder-choose")).toHaveCount(0);
 });

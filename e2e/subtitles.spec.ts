@@ -1,8 +1,7 @@
-import { readFile, rm } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { appUrl, control, e2eConfig } from "./helpers";
+import { appUrl, control, e2eConfig, folderPicker, privateFile, serverSubtitleFolder } from "./helpers";
 
 interface YifyReply {
   rating_list: { rating: string }[];
@@ -11,17 +10,19 @@ interface YifyReply {
   sub_names: { subname: string }[];
 }
 
-const projectDir = fileURLToPath(new URL("..", import.meta.url));
-/** Where the app server saves subtitle archives in the browser tests. */
-const subtitleFolder = join(resolve(projectDir, e2eConfig.server.storageRoot), "Reelquay");
+/** Nothing is saved on the server's disk: the stack runs in device mode. */
+const notOnServer = (fileName: string) =>
+  expect(readFile(join(serverSubtitleFolder, fileName))).rejects.toMatchObject({ code: "ENOENT" });
 const yifySubtitlesBase = `http://127.0.0.1:${e2eConfig.server.samplePort + 8}`;
 const scraperUrl = `http://127.0.0.1:${e2eConfig.server.scraperPort}/`;
 
 /** The archive address the YIFY list makes of a subtitle page's path. */
 const archiveOf = (path: string) => `${yifySubtitlesBase}${path.replace("subtitles", "subtitle")}.zip`;
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ page }, testInfo) => {
   await control("/reset");
+  // The user picks the origin-private file system's root as the phone's shared storage.
+  if (!testInfo.title.includes("[own picker]")) await folderPicker(page);
 });
 
 /** Waits until the named screen is the one screen the main stack shows: its transition has ended. */
@@ -76,16 +77,16 @@ test("details → SUBTITLES → the YIFY tab lists the movie's subtitles; Downlo
   await expect(page.locator("ion-toast")).toHaveCount(0);
 
   const fileName = archive.slice(archive.lastIndexOf("/") + 1);
-  await rm(join(subtitleFolder, fileName), { force: true });
   await second.locator(".subtitle-download").click();
-  await expect(page.getByText(`File saved in : ${subtitleFolder.slice(1)}/${fileName}`)).toBeVisible();
+  await expect(page.getByText(`File saved in : Reelquay/${fileName}`)).toBeVisible();
   await expect(second.locator(".subtitle-done")).toHaveText("Downloaded!");
   await expect(second.locator(".subtitle-busy")).toHaveCount(0);
   await expect(cards.first().locator(".subtitle-done")).toHaveCount(0);
 
   const served = Buffer.from(await (await fetch(archive)).arrayBuffer());
   expect(served.subarray(0, 2).toString("latin1")).toBe("PK");
-  expect((await readFile(join(subtitleFolder, fileName))).equals(served)).toBe(true);
+  expect((await privateFile(page, `Reelquay/${fileName}`)).equals(served)).toBe(true);
+  await notOnServer(fileName);
   expect(errors).toEqual([]);
 });
 
@@ -106,14 +107,21 @@ test("a missing archive says the download failed and why, and leaves the row as 
   await expect(first.locator(".subtitle-done")).toHaveCount(0);
 });
 
-test("storage the server cannot write to asks for the permission; OPEN SETTINGS shows where the folder is", async ({
+test("a closed folder picker asks for the permission; OPEN SETTINGS picks the folder, and the next tap saves [own picker]", async ({
   page,
-  context,
 }) => {
-  await page.route(`${appUrl}/api/shared-storage`, (route) =>
-    route.fulfill({ json: { root: "file:///nowhere/", writable: false } }),
-  );
-  const { tabs } = await openSubtitleTabs(page);
+  // The first pick is closed by the user; the next one picks the origin-private root.
+  await page.addInitScript(() => {
+    let picks = 0;
+    Object.defineProperty(window, "showDirectoryPicker", {
+      configurable: true,
+      value: () =>
+        ++picks === 1
+          ? Promise.reject(new DOMException("the user closed the picker", "AbortError"))
+          : navigator.storage.getDirectory(),
+    });
+  });
+  const { tabs, reply } = await openSubtitleTabs(page);
   const first = tabs.locator("page-subtitles-list .subtitle-card").first();
   await first.locator(".subtitle-download").click();
   const alert = page.locator("ion-alert");
@@ -122,18 +130,18 @@ test("storage the server cannot write to asks for the permission; OPEN SETTINGS 
     "This permission is needed to save the downloaded subtitle to disk!",
   );
   await expect(alert.locator("button.alert-button")).toHaveText(["OPEN SETTINGS"]);
-  const help = context.waitForEvent("page");
-  await alert.locator("button.alert-button").click();
-  const helpPage = await help;
-  await expect(helpPage.locator("h1")).toHaveText("Where subtitles are saved");
-  // The help page asks the server itself, which can write to its folder.
-  await expect(helpPage.locator("#storage-root")).toHaveText(
-    `${resolve(projectDir, e2eConfig.server.storageRoot)}/`,
-  );
-  await expect(helpPage.getByText("server.storageRoot")).toBeVisible();
-  await expect(alert).toHaveCount(0);
   await expect(first.locator(".subtitle-busy")).toHaveCount(0);
   await expect(first.locator(".subtitle-done")).toHaveCount(0);
+  await alert.locator("button.alert-button").click();
+  await expect(alert).toHaveCount(0);
+
+  const archive = archiveOf(reply.sub_links[0]!.download_link);
+  const fileName = archive.slice(archive.lastIndexOf("/") + 1);
+  await first.locator(".subtitle-download").click();
+  await expect(page.getByText(`File saved in : Reelquay/${fileName}`)).toBeVisible();
+  const served = Buffer.from(await (await fetch(archive)).arrayBuffer());
+  expect((await privateFile(page, `Reelquay/${fileName}`)).equals(served)).toBe(true);
+  await notOnServer(fileName);
 });
 
 interface SubsceneListed {
@@ -196,15 +204,15 @@ test("side menu Subtitles → a typed title → its Subscene screen with a heade
   await expect(cards.first().locator(".subtitle-name")).toHaveText(texts[1]!);
 
   const fileName = `${texts[1]!}.zip`;
-  await rm(join(subtitleFolder, fileName), { force: true });
   const resolved = scraperReplyFor(page, (url) => url === `${subsceneBase}${reply.down_links[0]!.link}`);
   await cards.first().locator(".subtitle-download").click();
   const archivePath = ((await resolved).reply as { downlink: { link: string }[] }).downlink[0]!.link;
-  await expect(page.getByText(`File saved in : ${subtitleFolder.slice(1)}/${fileName}`)).toBeVisible();
+  await expect(page.getByText(`File saved in : Reelquay/${fileName}`)).toBeVisible();
   await expect(cards.first().locator(".subtitle-done")).toHaveText("Downloaded!");
   const served = Buffer.from(await (await fetch(`${subsceneBase}${archivePath}`)).arrayBuffer());
   expect(served.subarray(0, 2).toString("latin1")).toBe("PK");
-  expect((await readFile(join(subtitleFolder, fileName))).equals(served)).toBe(true);
+  expect((await privateFile(page, `Reelquay/${fileName}`)).equals(served)).toBe(true);
+  await notOnServer(fileName);
 
   // Back returns to the search as it was.
   await screen.locator("ion-back-button").click();
@@ -250,12 +258,12 @@ test("a subtitle page without a download box says the download failed, and no fi
   const oldPage = names.indexOf("Dawn.The.Dark-Sea.2000.DVDRip.XviD-HARBORHD");
   expect(oldPage).toBeGreaterThanOrEqual(0);
   const fileName = `${names[oldPage]!}.zip`;
-  await rm(join(subtitleFolder, fileName), { force: true });
   const card = list.locator(".subtitle-card").nth(oldPage);
   await card.locator(".subtitle-download").click();
   await expect(page.getByText("Download failed: no download link")).toBeVisible();
   await expect(page.locator("ion-alert")).toHaveCount(0);
   await expect(card.locator(".subtitle-busy")).toHaveCount(0);
   await expect(card.locator(".subtitle-done")).toHaveCount(0);
-  await expect(readFile(join(subtitleFolder, fileName))).rejects.toMatchObject({ code: "ENOENT" });
+  await expect(privateFile(page, `Reelquay/${fileName}`)).rejects.toThrow();
+  await notOnServer(fileName);
 });

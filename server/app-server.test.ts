@@ -17,9 +17,17 @@ import { pathToFileURL } from "node:url";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReelquayConfig } from "../config/types";
-import { type AppServerDeps, buildAppServer, saveEndpoint, storageEndpoint } from "./app-server";
+import {
+  type AppServerDeps,
+  archiveEndpoint,
+  buildAppServer,
+  saveEndpoint,
+  storageEndpoint,
+} from "./app-server";
+import { attachmentHeader } from "./archive-route";
 import type { Resolver } from "./outbound";
 import { safeFileName } from "./safe-name";
+import { writeAtomically } from "./storage";
 import { redirect, startTestServer, type TestServer, testConfig } from "./test-pages";
 
 const hashedJs = "assets/index-Ab3dE_f9.js";
@@ -41,13 +49,18 @@ const resolver: Resolver = async (hostname) => {
   throw new Error(`unknown test name ${hostname}`);
 };
 
-function configFor(storageRoot: string): ReelquayConfig {
-  return testConfig([`127.0.0.1:${archives.port}`, `mirror.test:${archives.port}`], storageRoot);
+function configFor(storageRoot: string, server: Partial<ReelquayConfig["server"]> = {}): ReelquayConfig {
+  const config = testConfig([`127.0.0.1:${archives.port}`, `mirror.test:${archives.port}`], storageRoot);
+  return { ...config, server: { ...config.server, ...server } };
 }
 
 /** A second app server, with its own storage root under more/. */
-async function anotherApp(name: string, deps: AppServerDeps = {}): Promise<FastifyInstance> {
-  const other = await buildAppServer(configFor(join(root, "more", name)), {
+async function anotherApp(
+  name: string,
+  deps: AppServerDeps = {},
+  server: Partial<ReelquayConfig["server"]> = {},
+): Promise<FastifyInstance> {
+  const other = await buildAppServer(configFor(join(root, "more", name), server), {
     distDir: dist,
     resolver,
     ...deps,
@@ -326,7 +339,20 @@ describe("the shared storage", () => {
     const res = await app.inject({ url: storageEndpoint, headers: pageGet });
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-store");
-    expect(res.json()).toEqual({ root: `${pathToFileURL(storage).href}/`, writable: true });
+    expect(res.json()).toEqual({ mode: "server", root: `${pathToFileURL(storage).href}/`, writable: true });
+  });
+
+  it("takes the page's Referer where a browser sends neither Origin nor Sec-Fetch-Site", async () => {
+    const res = await app.inject({
+      url: storageEndpoint,
+      headers: { host: "127.0.0.1:8100", referer: "http://127.0.0.1:8100/subtitles" },
+    });
+    expect(res.statusCode).toBe(200);
+    const foreign = await app.inject({
+      url: storageEndpoint,
+      headers: { host: "127.0.0.1:8100", referer: "http://evil.example/page" },
+    });
+    expect(foreign.statusCode).toBe(403);
   });
 
   it.each([
@@ -551,6 +577,53 @@ describe("saving a subtitle archive", () => {
     },
   );
 
+  it("makes the subtitle folder again when it was removed while the server runs", async () => {
+    const root2 = join(root, "more", "removed");
+    const other = await anotherApp("removed");
+    await rm(join(root2, "Reelquay"), { recursive: true });
+    const status = await other.inject({
+      url: storageEndpoint,
+      headers: { host: "127.0.0.1:8100", "sec-fetch-site": "same-origin" },
+    });
+    expect(status.json()).toMatchObject({ writable: true });
+    const res = await save(
+      { url: `${archives.origin}/sub.zip`, target: "Reelquay/again.zip" },
+      sameOrigin,
+      other,
+    );
+    expect(res.statusCode).toBe(200);
+    expect(await readFile(join(root2, "Reelquay", "again.zip"))).toEqual(zipBytes);
+  });
+
+  it("refuses a save past the quota as full, leaving nothing behind; a replaced file does not count", async () => {
+    const root2 = join(root, "more", "quota");
+    const quotaBytes = zipBytes.length * 2 + 5;
+    const other = await anotherApp("quota", {}, { storageQuotaBytes: quotaBytes });
+    const saveAs = (name: string) =>
+      save({ url: `${archives.origin}/sub.zip`, target: `Reelquay/${name}` }, sameOrigin, other);
+    expect((await saveAs("one.zip")).statusCode).toBe(200);
+    expect((await saveAs("two.zip")).statusCode).toBe(200);
+    expect((await saveAs("two.zip")).statusCode).toBe(200);
+    const refused = await saveAs("three.zip");
+    expect(refused.statusCode).toBe(507);
+    expect(refused.json()).toEqual({ error: "the subtitle folder is full", reason: "full" });
+    expect((await readdir(join(root2, "Reelquay"))).sort()).toEqual(["one.zip", "two.zip"]);
+  });
+
+  it("a disk that fills up midway is a failure as full, and no partial file remains", async () => {
+    const dir = join(root, "more", "disk-full");
+    await mkdir(dir, { recursive: true });
+    async function* fillsUp() {
+      yield zipBytes;
+      throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+    }
+    await expect(writeAtomically(dir, "full.zip", fillsUp())).rejects.toMatchObject({
+      statusCode: 507,
+      reason: "full",
+    });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it("answers a body that is not JSON with the bad-request reason", async () => {
     const res = await app.inject({
       method: "POST",
@@ -560,6 +633,111 @@ describe("saving a subtitle archive", () => {
     });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({ error: "unsupported content type", reason: "bad-request" });
+  });
+});
+
+describe("handing an archive to the phone (device mode)", () => {
+  const sameOrigin = { origin: "http://127.0.0.1:8100", host: "127.0.0.1:8100" };
+  let device: FastifyInstance;
+  let deviceRoot: string;
+  beforeAll(async () => {
+    deviceRoot = join(root, "more", "device");
+    device = await anotherApp(
+      "device",
+      { outbound: { headersTimeoutMs: 300, totalTimeoutMs: 800, maxBytes } },
+      {
+        storageMode: "device",
+      },
+    );
+  });
+  const fetchArchive = (payload: unknown, headers: Record<string, string> = sameOrigin) =>
+    device.inject({
+      method: "POST",
+      url: archiveEndpoint,
+      headers,
+      payload: payload as Record<string, unknown>,
+    });
+
+  it("says the storage is the phone's, has no save endpoint, and makes no folder on the disk", async () => {
+    const status = await device.inject({
+      url: storageEndpoint,
+      headers: { host: "127.0.0.1:8100", "sec-fetch-site": "same-origin" },
+    });
+    expect(status.json()).toEqual({ mode: "device" });
+    const saved = await device.inject({
+      method: "POST",
+      url: saveEndpoint,
+      headers: sameOrigin,
+      payload: { url: `${archives.origin}/sub.zip`, target: "Reelquay/x.zip" },
+    });
+    expect(saved.statusCode).toBe(404);
+    await expect(lstat(deviceRoot)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("answers the site's exact bytes as a zip attachment under the stored name, and stores nothing", async () => {
+    const res = await fetchArchive({ url: `${archives.origin}/sub.zip`, name: "Night:Harbour é.zip" });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload).toEqual(zipBytes);
+    expect(res.headers["content-type"]).toBe("application/zip");
+    expect(res.headers["cache-control"]).toBe("no-store");
+    expect(res.headers["content-disposition"]).toBe(
+      `attachment; filename="Night_Harbour _.zip"; filename*=UTF-8''Night_Harbour%20%C3%A9.zip`,
+    );
+    await expect(lstat(deviceRoot)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("follows a redirect to another allowed host, and is reached from a page that sends only a Referer", async () => {
+    const res = await fetchArchive(
+      { url: `${archives.origin}/to-mirror.zip`, name: "m.zip" },
+      { host: "127.0.0.1:8100", referer: "http://127.0.0.1:8100/" },
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload).toEqual(zipBytes);
+  });
+
+  it.each([
+    ["an error page served with 200", "/error-page.zip", 502, "not-zip"],
+    ["a transfer cut off midway", "/cut.zip", 502, "unreachable"],
+    ["an archive over the size limit", "/big-chunked.zip", 502, "too-large"],
+    ["a missing archive", "/none.zip", 502, "not-found"],
+    ["a failing site", "/broken.zip", 502, "unreachable"],
+    ["an archive that never comes", "/late.zip", 504, "unreachable"],
+    ["a redirect to a host not allowed", "/away.zip", 403, "refused"],
+  ])("%s fails with the save's reason", async (_case, path, status, reason) => {
+    const res = await fetchArchive({ url: `${archives.origin}${path}`, name: "x.zip" });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String), reason });
+    expect(res.body).not.toMatch(/SECRET-TOKEN|line 12/);
+  });
+
+  it.each([
+    ["a foreign origin", { ...sameOrigin, origin: "http://evil.example" }],
+    ["a foreign referer and no origin", { host: "127.0.0.1:8100", referer: "http://evil.example/" }],
+    ["a cross-site fetch", { ...sameOrigin, "sec-fetch-site": "cross-site" }],
+    ["neither origin nor referer", { host: "127.0.0.1:8100", "sec-fetch-site": "same-origin" }],
+    ["a foreign name rebound to this machine", { origin: "http://evil.test:8100", host: "evil.test:8100" }],
+  ])("refuses %s with 403", async (_case, headers) => {
+    const res = await fetchArchive({ url: `${archives.origin}/sub.zip`, name: "x.zip" }, headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: expect.any(String), reason: "refused" });
+  });
+
+  it.each([
+    ["no name", { url: "http://127.0.0.1:1/a.zip" }, 400, "bad-request"],
+    ["a host not on the list", { url: "http://127.0.0.1:1/a.zip", name: "a.zip" }, 403, "refused"],
+    ["an address that is not one", { url: "not a url", name: "a.zip" }, 400, "bad-request"],
+  ])("answers %s with its status and reason", async (_case, body, status, reason) => {
+    const res = await fetchArchive(body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String), reason });
+  });
+
+  it.each([
+    ["plain.zip", `attachment; filename="plain.zip"; filename*=UTF-8''plain.zip`],
+    [`a"b\\c%.zip`, `attachment; filename="a_b_c_.zip"; filename*=UTF-8''a%22b%5Cc%25.zip`],
+    ["it's (1).zip", `attachment; filename="it's (1).zip"; filename*=UTF-8''it%27s%20%281%29.zip`],
+  ])("names %j in the attachment header", (name, header) => {
+    expect(attachmentHeader(name)).toBe(header);
   });
 });
 

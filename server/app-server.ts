@@ -7,19 +7,22 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { hashedAssetName } from "../config/hashed-assets";
 import { distDirOf } from "../config/load";
 import type { ReelquayConfig } from "../config/types";
+import { archiveRoute } from "./archive-route";
 import {
   appOrigins,
   errorPolicyOptions,
   jsonErrorHandler,
   type SecurityHeaders,
+  ServiceError,
   sendFailure,
 } from "./common";
 import { contentSecurityPolicy, inlineScriptHashes } from "./csp";
 import { guardListener, type ListenerLimits } from "./listener";
 import { GuardedFetcher, type OutboundLimits, type Resolver } from "./outbound";
-import { saveRoutes } from "./save";
+import { isSameOrigin, saveRoutes, storageEndpoint } from "./save";
 import { prepareStorage } from "./storage";
 
+export { archiveEndpoint } from "./archive-route";
 export { saveEndpoint, storageEndpoint } from "./save";
 
 export interface AppServerDeps {
@@ -79,6 +82,29 @@ function pathKind(url: string): PathKind {
   return path.endsWith("/") ? "missing" : "file";
 }
 
+/**
+ * Device mode: the storage is the phone's, and the server only says so. Nothing is saved here, so
+ * there is no save endpoint either.
+ */
+function deviceStorageRoute(app: FastifyInstance, origins: readonly string[]): void {
+  app.get(
+    storageEndpoint,
+    {
+      onRequest: async (request) => {
+        if (!isSameOrigin(request, origins)) {
+          throw new ServiceError(403, "cross-origin requests are refused", "refused");
+        }
+      },
+      config: { failureReasons: true },
+      schema: { querystring: { type: "object", additionalProperties: false, properties: {} } },
+    },
+    async (_request, reply) => {
+      reply.header("Cache-Control", "no-store");
+      return { mode: "device" };
+    },
+  );
+}
+
 const isRead = (request: FastifyRequest) => request.method === "GET" || request.method === "HEAD";
 
 export async function buildAppServer(
@@ -110,12 +136,14 @@ export async function buildAppServer(
     ...deps.outbound,
   });
   app.addHook("onClose", () => fetcher.close());
-  const { storageRoot } = config.server;
-  try {
-    await prepareStorage(storageRoot);
-  } catch (err) {
-    // Saving reports the problem; the app itself still runs.
-    app.log.error(err, "the storage folder cannot be prepared");
+  const { storageRoot, storageMode } = config.server;
+  if (storageMode === "server") {
+    try {
+      await prepareStorage(storageRoot);
+    } catch (err) {
+      // Saving reports the problem; the app itself still runs.
+      app.log.error(err, "the storage folder cannot be prepared");
+    }
   }
 
   app.addHook("onRequest", async (request, reply) => {
@@ -128,12 +156,19 @@ export async function buildAppServer(
   app.setErrorHandler(jsonErrorHandler);
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, { max: 600, timeWindow: 60_000, global: false });
-  saveRoutes(app, {
-    storageRoot,
-    origins: appOrigins(config),
-    fetcher,
-    savesPerMinute: 60,
-  });
+  const origins = appOrigins(config);
+  archiveRoute(app, { origins, fetcher, perMinute: 60 });
+  if (storageMode === "server") {
+    saveRoutes(app, {
+      storageRoot,
+      origins,
+      fetcher,
+      savesPerMinute: 60,
+      quotaBytes: config.server.storageQuotaBytes ?? 0,
+    });
+  } else {
+    deviceStorageRoute(app, origins);
+  }
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
     sendFailure(request, reply, 404, "not found");

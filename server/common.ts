@@ -15,7 +15,7 @@ export function appOrigins(config: ReelquayConfig): string[] {
 
 /** Why a save failed, in the words the app turns into a short message. */
 export type FailureReason =
-  "not-found" | "not-zip" | "too-large" | "unreachable" | "refused" | "bad-request" | "busy";
+  "not-found" | "not-zip" | "too-large" | "unreachable" | "refused" | "bad-request" | "busy" | "full";
 
 /** A failure whose message is written for the client: it holds no upstream text, stack or path. */
 export class ServiceError extends Error {

@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ServiceError } from "./common";
 import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
 import { safeFileName } from "./safe-name";
-import { isWritable, storageRootUrl, subtitleFolder, subtitleFolderName, writeAtomically } from "./storage";
+import {
+  ensureSubtitleFolder,
+  isWritable,
+  storageRootUrl,
+  subtitleFolderName,
+  withinQuota,
+  writeAtomically,
+} from "./storage";
 
 export const storageEndpoint = "/api/shared-storage";
 export const saveEndpoint = "/api/shared-storage/save";
@@ -14,16 +21,25 @@ const zipSignatures = ["PK\u0003\u0004", "PK\u0005\u0006"].map((s) => Buffer.fro
  * A browser request from the app's own page. Sec-Fetch-Site, when sent, says same-origin; the
  * Host is one the app is served at, which defeats a foreign name rebound to this machine; an
  * Origin, which browsers send with every POST, is one of the app's. A GET from the page carries
- * no Origin, so there Sec-Fetch-Site has to say it.
+ * no Origin: there its Referer names the page, or, where it sends none, Sec-Fetch-Site says it.
  */
-function isSameOrigin(request: FastifyRequest, origins: readonly string[]): boolean {
+export function isSameOrigin(request: FastifyRequest, origins: readonly string[]): boolean {
   const site = request.headers["sec-fetch-site"];
   if (site !== undefined && site !== "same-origin") return false;
   const host = request.headers.host;
   if (!origins.some((o) => new URL(o).host === host)) return false;
-  const origin = request.headers.origin;
+  const origin = request.headers.origin ?? refererOrigin(request.headers.referer);
   if (origin === undefined) return request.method === "GET" && site === "same-origin";
   return origins.includes(origin) && new URL(origin).host === host;
+}
+
+function refererOrigin(referer: string | undefined): string | undefined {
+  if (referer === undefined) return undefined;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return "null";
+  }
 }
 
 /**
@@ -67,6 +83,8 @@ export interface SaveRoutesOptions {
   fetcher: GuardedFetcher;
   /** Saves per client address and minute. */
   savesPerMinute: number;
+  /** The most bytes the subtitle folder may hold; 0: no quota. */
+  quotaBytes?: number;
 }
 
 /**
@@ -97,8 +115,8 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
         response: {
           200: {
             type: "object",
-            required: ["root", "writable"],
-            properties: { root: { type: "string" }, writable: { type: "boolean" } },
+            required: ["mode", "root", "writable"],
+            properties: { mode: { type: "string" }, root: { type: "string" }, writable: { type: "boolean" } },
           },
           "4xx": errorReply,
         },
@@ -106,7 +124,7 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
     },
     async (_request, reply: FastifyReply) => {
       reply.header("Cache-Control", "no-store");
-      return { root: rootUrl, writable: await isWritable(storageRoot) };
+      return { mode: "server", root: rootUrl, writable: await isWritable(storageRoot) };
     },
   );
 
@@ -154,7 +172,7 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
       const name = safeFileName(inRoot.slice(subtitleFolderName.length + 1));
       try {
         fetcher.checkUrl(url);
-        const folder = await subtitleFolder(storageRoot);
+        const folder = await ensureSubtitleFolder(storageRoot);
         const path = await fetcher.open(
           url,
           "application/zip,application/octet-stream,*/*;q=0.5",
@@ -165,7 +183,8 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
             if (head.status < 200 || head.status >= 300) {
               throw new ServiceError(502, `the site answered with status ${head.status}`, "unreachable");
             }
-            return writeAtomically(folder, name, await zipBody(body));
+            const checked = await withinQuota(folder, name, options.quotaBytes ?? 0, await zipBody(body));
+            return writeAtomically(folder, name, checked);
           },
         );
         return reply.send({ path, name });

@@ -44,10 +44,14 @@ async function main(): Promise<void> {
         `sample services  ${hostUrl(host, config.server.samplePort)} … port ${config.server.samplePort + 10}`,
       );
     log(`scraper service  ${hostUrl(host, config.server.scraperPort)}`);
-    const subtitles = join(config.server.storageRoot, subtitleFolderName);
-    log(`subtitles saved  ${subtitles}/`);
-    if (!(await isWritable(config.server.storageRoot)))
-      log(`${subtitles} is not a folder the server can write to (a link is refused): saving will fail`);
+    if (config.server.storageMode === "server") {
+      const subtitles = join(config.server.storageRoot, subtitleFolderName);
+      log(`subtitles saved  ${subtitles}/ (on this server)`);
+      if (!(await isWritable(config.server.storageRoot)))
+        log(`${subtitles} is not a folder the server can write to (a link is refused): saving will fail`);
+    } else {
+      log('subtitles saved  on each user\'s phone (server.storageMode "device")');
+    }
     log(`app              ${hostUrl(host, config.server.appPort)}   <- open this`);
     log("Ctrl-C stops everything");
   } catch (err) {

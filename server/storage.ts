@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
 import { access, lstat, mkdir, open, readdir, rename, rm } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ServiceError } from "./common";
 
@@ -52,15 +52,76 @@ export async function subtitleFolder(root: string): Promise<string> {
   return folder;
 }
 
-/** Whether a save can write into the subtitle folder now. */
+/**
+ * The subtitle folder, made again when it was removed while the server runs (the storage root
+ * with it), then checked as `subtitleFolder` checks it.
+ */
+export async function ensureSubtitleFolder(root: string): Promise<string> {
+  await mkdir(join(root, subtitleFolderName), { recursive: true }).catch((err: NodeJS.ErrnoException) => {
+    // A link or a file in its place is for the check below to name.
+    if (err.code !== "EEXIST" && err.code !== "ENOTDIR") throw err;
+  });
+  return subtitleFolder(root);
+}
+
+/**
+ * Whether a save can write into the subtitle folder now: the folder is writable, or, where it is
+ * missing, the nearest folder above it that the save would create it in.
+ */
 export async function isWritable(root: string): Promise<boolean> {
   try {
     const folder = await subtitleFolder(root);
     await access(folder, constants.W_OK | constants.X_OK);
     return true;
-  } catch {
-    return false;
+  } catch (err) {
+    if (!(err instanceof ServiceError) || err.statusCode !== 500) return false;
   }
+  for (let dir = join(root, subtitleFolderName); ; dir = dirname(dir)) {
+    const info = await lstat(dir).catch(() => null);
+    if (info) {
+      if (!info.isDirectory()) return false;
+      return access(dir, constants.W_OK | constants.X_OK).then(
+        () => true,
+        () => false,
+      );
+    }
+    if (dirname(dir) === dir) return false;
+  }
+}
+
+/** The bytes the files directly in `folder` take, leaving out `except`. */
+async function folderBytes(folder: string, except: string): Promise<number> {
+  let total = 0;
+  for (const name of await readdir(folder)) {
+    if (name === except) continue;
+    const info = await lstat(join(folder, name)).catch(() => null);
+    if (info?.isFile()) total += info.size;
+  }
+  return total;
+}
+
+const fullError = () => new ServiceError(507, "the subtitle folder is full", "full");
+
+/**
+ * `chunks`, refused as soon as they would take the folder past `quotaBytes` (0: no quota). A file
+ * the save replaces does not count: it goes when the new one is in place.
+ */
+export async function withinQuota(
+  folder: string,
+  name: string,
+  quotaBytes: number,
+  chunks: AsyncIterable<Uint8Array>,
+): Promise<AsyncIterable<Uint8Array>> {
+  if (!quotaBytes) return chunks;
+  let used = await folderBytes(folder, name);
+  if (used >= quotaBytes) throw fullError();
+  return (async function* () {
+    for await (const chunk of chunks) {
+      used += chunk.length;
+      if (used > quotaBytes) throw fullError();
+      yield chunk;
+    }
+  })();
 }
 
 /**
@@ -95,6 +156,10 @@ export async function writeAtomically(
     return target;
   } catch (err) {
     await rm(temp, { force: true });
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "ENOSPC" || code === "EDQUOT") {
+      throw new ServiceError(507, "the server's disk is full", "full");
+    }
     throw err;
   }
 }

@@ -112,6 +112,7 @@ export function testConfig(allowedHosts: string[], storageRoot = "/nonexistent")
       samplePort: 0,
       allowedHosts,
       storageRoot,
+      storageMode: "server",
       trustProxy: false,
       publicOrigins: [],
     },

@@ -165,6 +165,24 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     expect(screen.sublist[0]).toMatchObject({ downstart: false, downcomplete: false });
   });
 
+  it('a row with no release name, or one of dots, is saved as a .zip named after its own page, not as "zip"', async () => {
+    const { tapDownload, platform } = await open(
+      subsceneListReply([
+        { link: "/subtitles/dawn/english/1001", name: "" },
+        { link: "/subtitles/dawn/greek/1002", name: "..." },
+        { link: "/subtitles/dawn/greek/", name: " . " },
+      ]),
+    );
+    await tapDownload(0);
+    await tapDownload(1);
+    await tapDownload(2);
+    expect(platform.callsTo("downloadFile").map(([, target]) => target)).toEqual([
+      "file:///storage/emulated/0/Reelquay/subtitle-1001.zip",
+      "file:///storage/emulated/0/Reelquay/subtitle-1002.zip",
+      "file:///storage/emulated/0/Reelquay/subtitle.zip",
+    ]);
+  });
+
   it.each([
     ["the page request fails", () => Promise.reject(new HttpError(502, "status")), "site unreachable"],
     ["the page has no download box", { downlink: [] }, "no download link"],

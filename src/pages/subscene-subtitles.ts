@@ -141,7 +141,7 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
       row,
       source: page ?? "",
       resolve: (source) => this.resolveArchive(source),
-      fileName: `${shownText(row.name)}.zip`,
+      fileName: save.zipFileName(shownText(row.name), page),
     });
   }
 

@@ -192,6 +192,13 @@ describe("saving a subtitle archive", () => {
     expect(toastTexts()).toEqual(["File saved in : storage/emulated/0/Reelquay/Dawn.zip"]);
   });
 
+  it("a file that went elsewhere than the folder asked for is named where it went", async () => {
+    const { platform, toastTexts, save } = setup();
+    platform.downloadOutcome = () => ({ path: "Downloads/a.zip", name: "a.zip", shown: "Downloads/a.zip" });
+    await save({}, "a.zip");
+    expect(toastTexts()).toEqual(["File saved in : Downloads/a.zip"]);
+  });
+
   it("takes only the first file:/// off the root in the message", async () => {
     const { platform, toastTexts, save } = setup();
     platform.storageRoot = "file:///srv/file:///odd/";
@@ -211,7 +218,11 @@ describe("a failed transfer", () => {
     [saverError(502, "unreachable"), "site unreachable"],
     [saverError(403, "refused"), "not allowed"],
     [saverError(429, "busy"), "too many downloads, try again soon"],
+    [saverError(507, "full"), "storage full"],
     [new HttpError(0, "timeout"), "no answer"],
+    [new DOMException("write refused", "NotAllowedError"), "not allowed"],
+    [new DOMException("gone", "NotFoundError"), "folder not found"],
+    [new DOMException("no room", "QuotaExceededError"), "storage full"],
     [saverError(500, "__proto__"), "unexpected error"],
     [new Error("disk full"), "unexpected error"],
     [new DownloadFailure("no download link"), "no download link"],

@@ -56,6 +56,15 @@ const reasonWords: Record<string, string> = {
   refused: "not allowed",
   "bad-request": "bad request",
   busy: "too many downloads, try again soon",
+  full: "storage full",
+};
+
+/** The phone's own refusals when it writes a file (File System Access errors, by name). */
+const writeErrorWords: Record<string, string> = {
+  NotAllowedError: "not allowed",
+  NotFoundError: "folder not found",
+  QuotaExceededError: "storage full",
+  NoModificationAllowedError: "file in use",
 };
 
 /** Why a save failed, in a few words. */
@@ -66,6 +75,8 @@ export function whyDownloadFailed(err: unknown): string {
     if (typeof reason === "string" && Object.hasOwn(reasonWords, reason)) return reasonWords[reason]!;
     if (err.status === 0) return "no answer";
   }
+  const name = (err as { name?: unknown } | null)?.name;
+  if (typeof name === "string" && Object.hasOwn(writeErrorWords, name)) return writeErrorWords[name]!;
   return "unexpected error";
 }
 
@@ -77,6 +88,18 @@ export function whyDownloadFailed(err: unknown): string {
 export function storableFileName(name: string): string {
   const flat = name.replace(/[/\\]/g, separatorReplacement);
   return /^\.*$/.test(flat) ? fallbackFileName : flat;
+}
+
+/**
+ * A release name as an archive's file name, "<name>.zip". Whether the name is a name at all is
+ * decided before ".zip" is added: one of nothing but dots and spaces would leave ".zip", which
+ * storages keep as "zip". Such a row is named after the last segment of its own page
+ * ("subtitle-<id>.zip"), so two of them do not overwrite each other, or "subtitle.zip".
+ */
+export function zipFileName(name: string, page?: string): string {
+  if (!/^[.\s]*$/.test(name)) return `${name}.zip`;
+  const segment = (page ?? "").split(/[?#]/)[0]!.split("/").pop() ?? "";
+  return /^[\w-]+$/.test(segment) ? `subtitle-${segment}.zip` : fallbackFileName;
 }
 
 /** The saves of each row still running, so one row's overlapping saves keep it busy to the last. */
@@ -142,7 +165,8 @@ export async function handleSubDownload(
     const root = await platform.sharedStorageRoot();
     const saved = await platform.downloadFile(archive, root + subtitleFolder + fileName);
     markEnded(row, true);
-    message = savedPrefix + root.replace("file:///", "") + subtitleFolder + (saved.name ?? fileName);
+    message =
+      savedPrefix + (saved.shown ?? root.replace("file:///", "") + subtitleFolder + (saved.name ?? fileName));
   } catch (err) {
     markEnded(row, false);
     console.debug(`subtitle save of row ${request.index} failed`, err);

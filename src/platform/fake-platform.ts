@@ -6,6 +6,7 @@ import type {
   PushOptions,
   RatingPromptSettings,
   ShareRequest,
+  SubtitleFolderPlace,
   ToastPosition,
 } from "./platform";
 import { isOpenableOutside } from "./platform";
@@ -41,6 +42,19 @@ export class FakePlatform implements Platform {
   downloadOutcome: (url: string, target: string) => Outcome<DownloadResult> = (_url, target) => ({
     path: target,
   });
+  /** The bytes an archive address gives: by default its own text. */
+  archiveOutcome: (url: string) => Outcome<Uint8Array> = (url) => new TextEncoder().encode(url);
+  writeOutcome: (target: string, data: Uint8Array, mimeType: string) => Outcome<DownloadResult> = (
+    target,
+  ) => ({
+    path: target,
+  });
+  /** Every file written, in order. */
+  readonly written: { target: string; data: Uint8Array; mimeType: string }[] = [];
+  folderPlace: SubtitleFolderPlace = { where: "Phone/Reelquay/", canChoose: true };
+  /** What a folder pick gives: true picked (and becomes `pickedPlace`), false cancelled. */
+  pickOutcome: Outcome<boolean> = true;
+  pickedPlace: SubtitleFolderPlace = { where: "Picked/Reelquay/", canChoose: true };
 
   private readyResolve!: (name: string) => void;
   private readonly readyPromise = new Promise<string>((resolve) => {
@@ -147,6 +161,29 @@ export class FakePlatform implements Platform {
     const outcome = this.downloadOutcome(url, target);
     if (outcome instanceof Error) throw outcome;
     return outcome;
+  }
+  async fetchArchive(url: string): Promise<Uint8Array> {
+    this.record("fetchArchive", url);
+    const outcome = this.archiveOutcome(url);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+  async writeFile(target: string, data: Uint8Array, mimeType: string): Promise<DownloadResult> {
+    this.record("writeFile", target, data, mimeType);
+    const outcome = this.writeOutcome(target, data, mimeType);
+    if (outcome instanceof Error) throw outcome;
+    this.written.push({ target, data, mimeType });
+    return outcome;
+  }
+  async subtitleFolder(): Promise<SubtitleFolderPlace> {
+    this.record("subtitleFolder");
+    return this.folderPlace;
+  }
+  async chooseSubtitleFolder(): Promise<boolean> {
+    this.record("chooseSubtitleFolder");
+    if (this.pickOutcome instanceof Error) throw this.pickOutcome;
+    if (this.pickOutcome) this.folderPlace = this.pickedPlace;
+    return this.pickOutcome;
   }
   configureRatingPrompt(settings: RatingPromptSettings): void {
     this.record("configureRatingPrompt", settings);

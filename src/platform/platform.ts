@@ -63,6 +63,19 @@ export interface DownloadResult {
   path: string;
   /** The file name as stored, where the storage had to change the one asked for. */
   name?: string;
+  /**
+   * Where the file went, as a message names it ("Downloads/<name>"), where that is not the
+   * target asked for: a browser download lands where the browser puts its downloads.
+   */
+  shown?: string;
+}
+
+/** Where subtitle saves go now, as the settings show it. */
+export interface SubtitleFolderPlace {
+  /** The folder in words: a picked folder's "Reelquay/", the browser's downloads, a server folder. */
+  where: string;
+  /** Whether the user can pick another folder here (`chooseSubtitleFolder`). */
+  canChoose: boolean;
 }
 
 export interface Platform {
@@ -102,6 +115,16 @@ export interface Platform {
   sharedStorageRoot(): Promise<string>;
   /** Downloads `url` into `target` under the shared storage root. */
   downloadFile(url: string, target: string): Promise<DownloadResult>;
+  /** The bytes of a subtitle archive, fetched through the checked path (allowed hosts, zip
+   *  check, size and time limits). Rejects with an HttpError carrying the reason. */
+  fetchArchive(url: string): Promise<Uint8Array>;
+  /** Writes bytes the app made into `target` (a location under the shared-storage root, as for
+   *  downloadFile) and says where they went. */
+  writeFile(target: string, data: Uint8Array, mimeType: string): Promise<DownloadResult>;
+  /** Where subtitle saves go now. */
+  subtitleFolder(): Promise<SubtitleFolderPlace>;
+  /** Lets the user pick the folder that stands for shared storage; resolves whether one was picked. */
+  chooseSubtitleFolder(): Promise<boolean>;
 
   /** Sets the rating prompt up and counts one use. */
   configureRatingPrompt(settings: RatingPromptSettings): void;

@@ -1,3 +1,12 @@
+import {
+  browserDirectoryPicker,
+  browserDownload,
+  type Deliver,
+  deviceFileName,
+  type FolderKeeper,
+  indexedDbFolderKeeper,
+} from "./device-storage";
+import type { DirectoryPicker, FolderHandle } from "./file-system-access";
 import { HttpError, request } from "./http";
 import type {
   DownloadResult,
@@ -7,31 +16,60 @@ import type {
   PushOptions,
   RatingPromptSettings,
   ShareRequest,
+  SubtitleFolderPlace,
   ToastPosition,
 } from "./platform";
 import { isOpenableOutside } from "./platform";
 import { WebSpeech } from "./web-speech";
 
 /** The app server's shared storage: where it is and whether it can be written. */
-const storageEndpoint = "/api/shared-storage";
-/** The app server's endpoint that saves a subtitle archive into shared storage. */
-const saveFileEndpoint = "/api/shared-storage/save";
+export const storageEndpoint = "/api/shared-storage";
+/** The app server's endpoint that saves a subtitle archive into shared storage (server mode). */
+export const saveFileEndpoint = "/api/shared-storage/save";
+/** The app server's endpoint that fetches and checks an archive and hands its bytes back. */
+export const archiveEndpoint = "/api/subtitle-archive";
+/** The folder under the shared-storage root that the app writes into. */
+const appFolder = "Reelquay";
+/** Where a browser puts downloads unless told otherwise (Chrome, Firefox and Safari alike). */
+export const downloadsFolder = "Downloads";
 /** The page that says where the storage folder is and how to change it. */
 const storageHelpPage = "storage-help.html";
 
-export interface StorageStatus {
-  /** "file:///<absolute folder>/" */
-  root: string;
-  writable: boolean;
-}
+/** Server mode: the app server saves into its own folder. Device mode: the phone keeps the file. */
+export type StorageStatus =
+  | {
+      mode: "server";
+      /** "file:///<absolute folder>/" */
+      root: string;
+      writable: boolean;
+    }
+  | { mode: "device" };
 
-/** The storage reply, when it is one: a file location ending in "/" and a yes or no. */
+/**
+ * The storage reply, when it is one: device mode, or a file location ending in "/" and a yes or
+ * no (a server that names no mode saves on its own disk).
+ */
 export function storageStatusOf(reply: unknown): StorageStatus | undefined {
   if (typeof reply !== "object" || reply === null) return undefined;
-  const { root, writable } = reply as { root?: unknown; writable?: unknown };
+  const { mode, root, writable } = reply as { mode?: unknown; root?: unknown; writable?: unknown };
+  if (mode === "device") return { mode: "device" };
+  if (mode !== undefined && mode !== "server") return undefined;
   if (typeof root !== "string" || !root.startsWith("file:///") || !root.endsWith("/")) return undefined;
   if (typeof writable !== "boolean") return undefined;
-  return { root, writable };
+  return { mode: "server", root, writable };
+}
+
+const readWrite = { mode: "readwrite" } as const;
+
+/** The file name a target location ends in: after "Reelquay/", or its last segment. */
+function fileNameInTarget(target: string): string {
+  const at = target.lastIndexOf(`${appFolder}/`);
+  return at >= 0 ? target.slice(at + appFolder.length + 1) : lastSegment(target);
+}
+
+function lastSegment(address: string): string {
+  const path = address.split(/[?#]/)[0] ?? "";
+  return path.slice(path.lastIndexOf("/") + 1) || "subtitle.zip";
 }
 
 const usesKey = "reelquay.rating.uses";
@@ -42,6 +80,13 @@ export interface WebPlatformOptions {
   storeAppUrl: string;
   /** Time limit of one save: the app server fetches the archive first, with limits of its own. */
   saveTimeoutMs?: number;
+  /** The folder picker; absent where the browser has none, and the phone's downloads take the files. */
+  pickDirectory?: DirectoryPicker | null;
+  /** Keeps the picked folder between starts. */
+  folderKeeper?: FolderKeeper;
+  /** Hands a file to the browser's downloads. */
+  deliver?: Deliver;
+  fetchImpl?: typeof fetch;
 }
 
 /** The phone's facilities as far as a browser has them; honest refusals where it has none. */
@@ -51,8 +96,19 @@ export class WebPlatform implements Platform {
   /** The storage root last reported, so a target under it can be sent relative to it. */
   private knownStorageRoot: string | null = null;
   private readonly speech = new WebSpeech();
+  private readonly pickDirectory: DirectoryPicker | null;
+  private readonly folderKeeper: FolderKeeper;
+  private readonly deliver: Deliver;
+  /** The picked folder, once loaded or picked. */
+  private folder: FolderHandle | undefined;
+  private folderLoaded = false;
 
-  constructor(private readonly options: WebPlatformOptions) {}
+  constructor(private readonly options: WebPlatformOptions) {
+    this.pickDirectory =
+      options.pickDirectory === undefined ? (browserDirectoryPicker() ?? null) : options.pickDirectory;
+    this.folderKeeper = options.folderKeeper ?? indexedDbFolderKeeper();
+    this.deliver = options.deliver ?? browserDownload;
+  }
 
   ready(): Promise<string> {
     if (document.readyState !== "loading") return Promise.resolve("web");
@@ -120,8 +176,16 @@ export class WebPlatform implements Platform {
     this.openExternal(page.toString());
   }
 
-  /** A web app has no page in the system settings; the help page says where saves go and how to move them. */
+  /**
+   * A web app has no page in the system settings. Where the user can pick the folder that stands
+   * for shared storage, this picks it again (the alert's button is the gesture the picker needs);
+   * elsewhere the help page says where saves go.
+   */
   openAppSettings(): void {
+    if (this.pickDirectory && this.lastMode !== "server") {
+      void this.chooseSubtitleFolder().catch((err) => console.debug("folder pick failed", err));
+      return;
+    }
     this.openExternal(new URL(storageHelpPage, document.baseURI).href);
   }
 
@@ -177,33 +241,112 @@ export class WebPlatform implements Platform {
     return this.speech.listen(options);
   }
 
+  /** The mode the app server last reported; asked for when a save comes before any report. */
+  private lastMode: StorageStatus["mode"] | null = null;
+
+  private async storageMode(): Promise<StorageStatus["mode"]> {
+    return this.lastMode ?? (await this.storageStatus()).mode;
+  }
+
   /** Asked of the app server every time: the folder may have become writable, or stopped being. */
   private async storageStatus(): Promise<StorageStatus> {
     const status = storageStatusOf(await request("GET", storageEndpoint));
     if (!status) throw new HttpError(undefined, "not-json", "the storage reply is not usable");
-    this.knownStorageRoot = status.root;
+    this.lastMode = status.mode;
+    if (status.mode === "server") this.knownStorageRoot = status.root;
     return status;
   }
 
-  /** The app server writes into its storage folder; permission means it can write there now. */
-  async storageHasWritePermission(): Promise<boolean> {
-    return (await this.storageStatus()).writable;
-  }
-
-  /** A browser has nobody to ask: the answer is whether the folder can be written now. */
-  async storageRequestWritePermission(): Promise<boolean> {
-    return (await this.storageStatus()).writable;
-  }
-
-  async sharedStorageRoot(): Promise<string> {
-    return (await this.storageStatus()).root;
+  private async pickedFolder(): Promise<FolderHandle | undefined> {
+    if (!this.folderLoaded) {
+      this.folder = await this.folderKeeper.load().catch((err) => {
+        console.debug("the kept folder cannot be read", err);
+        return undefined;
+      });
+      this.folderLoaded = true;
+    }
+    return this.folder;
   }
 
   /**
-   * `target` is the location under the storage root; the server takes it relative to the root.
-   * Rejects with an HttpError whose body, when the server sent one, says why the save failed.
+   * Server mode: whether the server can write its folder now. Device mode with a folder picker:
+   * whether the picked folder may still be written (a grant can be taken back at any time).
+   * Device mode without one: downloads need no permission.
+   */
+  async storageHasWritePermission(): Promise<boolean> {
+    const status = await this.storageStatus();
+    if (status.mode === "server") return status.writable;
+    if (!this.pickDirectory) return true;
+    const folder = await this.pickedFolder();
+    return folder !== undefined && (await folder.queryPermission(readWrite)) === "granted";
+  }
+
+  /**
+   * Server mode: a browser has nobody to ask; the answer is whether the folder can be written
+   * now. Device mode: asks the user for the folder kept (from the tap's gesture), or to pick one.
+   */
+  async storageRequestWritePermission(): Promise<boolean> {
+    const status = await this.storageStatus();
+    if (status.mode === "server") return status.writable;
+    if (!this.pickDirectory) return true;
+    const folder = await this.pickedFolder();
+    if (folder) return (await folder.requestPermission(readWrite)) === "granted";
+    return this.chooseSubtitleFolder();
+  }
+
+  async chooseSubtitleFolder(): Promise<boolean> {
+    if (!this.pickDirectory) return false;
+    let folder: FolderHandle;
+    try {
+      folder = await this.pickDirectory({ id: "reelquay-shared-storage", mode: "readwrite" });
+    } catch (err) {
+      // Closing the picker is a refusal, not a failure.
+      if ((err as { name?: unknown }).name === "AbortError") return false;
+      throw err;
+    }
+    this.folder = folder;
+    this.folderLoaded = true;
+    await this.folderKeeper.save(folder).catch((err) => console.debug("the folder cannot be kept", err));
+    return (await folder.queryPermission(readWrite)) === "granted";
+  }
+
+  async subtitleFolder(): Promise<SubtitleFolderPlace> {
+    const status = await this.storageStatus();
+    if (status.mode === "server") {
+      return {
+        where: `${decodeURI(status.root.replace(/^file:\/\//, ""))}${appFolder}/ on the app server`,
+        canChoose: false,
+      };
+    }
+    if (!this.pickDirectory)
+      return { where: `${downloadsFolder} (the browser's downloads)`, canChoose: false };
+    const folder = await this.pickedFolder();
+    return {
+      where: folder ? `${folder.name ? `${folder.name}/` : ""}${appFolder}/` : "No folder chosen yet",
+      canChoose: true,
+    };
+  }
+
+  /** Server mode: the server's folder. Device mode: the picked folder, or the browser's downloads. */
+  async sharedStorageRoot(): Promise<string> {
+    const status = await this.storageStatus();
+    if (status.mode === "server") return status.root;
+    const folder = this.pickDirectory ? await this.pickedFolder() : undefined;
+    // A folder may have no name of its own (a storage's root): the path then begins at Reelquay/.
+    const name = folder ? folder.name : downloadsFolder;
+    return name ? `file:///${name}/` : "file:///";
+  }
+
+  /**
+   * `target` is the location under the storage root. Server mode: the server saves the archive,
+   * taking the target relative to its root. Device mode: the archive is fetched through the app
+   * server's checks and written on the phone. Rejects with an HttpError whose body, when the
+   * server sent one, says why the save failed.
    */
   async downloadFile(url: string, target: string): Promise<DownloadResult> {
+    if ((await this.storageMode()) === "device") {
+      return this.writeFile(target, await this.fetchArchive(url), "application/zip");
+    }
     const root = this.knownStorageRoot;
     const inRoot = root !== null && target.startsWith(root) ? target.slice(root.length) : target;
     const body = await request<{ path?: unknown; name?: unknown } | null>("POST", saveFileEndpoint, {
@@ -215,6 +358,75 @@ export class WebPlatform implements Platform {
     if (typeof body?.path !== "string")
       throw new HttpError(undefined, "not-json", "the save reply names no file");
     return typeof body.name === "string" ? { path: body.path, name: body.name } : { path: body.path };
+  }
+
+  async fetchArchive(url: string): Promise<Uint8Array> {
+    const fetchImpl = this.options.fetchImpl ?? globalThis.fetch.bind(globalThis);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.options.saveTimeoutMs ?? 60_000);
+    const noAnswer = () => new HttpError(0, timedOut ? "timeout" : "no-answer");
+    try {
+      let res: Response;
+      try {
+        res = await fetchImpl(archiveEndpoint, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ url, name: lastSegment(url) }),
+          signal: controller.signal,
+        });
+      } catch {
+        throw noAnswer();
+      }
+      if (!res.ok) {
+        const body = await res.json().catch(() => undefined);
+        throw new HttpError(res.status, "status", undefined, body);
+      }
+      try {
+        return new Uint8Array(await res.arrayBuffer());
+      } catch {
+        throw noAnswer();
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Device mode with a picked folder: into its "Reelquay" folder, made when missing, through a
+   * writable that takes the file's place only when closed; a failed write is aborted, and a file
+   * it had just made goes again, so no half file remains. Otherwise, and in server mode (the
+   * server takes only archives it fetched and checked itself), a browser download.
+   */
+  async writeFile(target: string, data: Uint8Array, mimeType: string): Promise<DownloadResult> {
+    const name = deviceFileName(fileNameInTarget(target));
+    const device = this.pickDirectory !== null && (await this.storageMode()) === "device";
+    const folder = device ? await this.pickedFolder() : undefined;
+    if (!folder) {
+      this.deliver(data, name, mimeType);
+      const shown = `${downloadsFolder}/${name}`;
+      return { path: shown, name, shown };
+    }
+    const subfolder = await folder.getDirectoryHandle(appFolder, { create: true });
+    const existed = await subfolder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const file = await subfolder.getFileHandle(name, { create: true });
+    let writable: Awaited<ReturnType<typeof file.createWritable>> | undefined;
+    try {
+      writable = await file.createWritable();
+      await writable.write(data);
+      await writable.close();
+    } catch (err) {
+      await writable?.abort().catch(() => undefined);
+      if (!existed) await subfolder.removeEntry(name).catch(() => undefined);
+      throw err;
+    }
+    return { path: `${folder.name ? `${folder.name}/` : ""}${appFolder}/${name}`, name };
   }
 
   configureRatingPrompt(settings: RatingPromptSettings): void {

@@ -204,7 +204,7 @@ describe("subtitle languages", () => {
   it('with nothing chosen: the heading, a hint, "Add a language" and the switch off', async () => {
     const { screen, rows } = await openWith();
     const headers = [...screen.querySelectorAll("ion-list-header")].map((h) => h.textContent?.trim());
-    expect(headers).toEqual(["Night Mode", "Subtitle languages"]);
+    expect(headers).toEqual(["Night Mode", "Subtitle languages", "Subtitle folder"]);
     expect(screen.querySelector(".subtitle-languages")?.getAttribute("aria-label")).toBe(
       "Subtitle languages",
     );
@@ -294,6 +294,55 @@ describe("subtitle languages", () => {
     const { rows, screen } = await openWith(value, "yes");
     expect(rows()).toEqual([]);
     expect(screen.querySelector("ion-toggle")!.checked).toBe(false);
+  });
+});
+
+describe("subtitle folder", () => {
+  const where = (screen: AppSettingsPage) =>
+    screen.querySelector(".subtitle-folder .subtitle-folder-where")?.textContent?.trim();
+
+  it("shows where saves go now, and a picked folder replaces it", async () => {
+    const { screen, platform, ui } = await openSettings();
+    platform.folderPlace = { where: "Phone/Reelquay/", canChoose: true };
+    await screen.readSubtitleFolder();
+    await screen.updateComplete;
+    expect(screen.querySelector(".subtitle-folder ion-list-header")?.textContent?.trim()).toBe(
+      "Subtitle folder",
+    );
+    expect(where(screen)).toBe("Phone/Reelquay/");
+    platform.pickedPlace = { where: "SD card/Reelquay/", canChoose: true };
+    screen.querySelector<HTMLElement>(".subtitle-folder-choose")!.click();
+    await settle();
+    await screen.updateComplete;
+    expect(platform.callsTo("chooseSubtitleFolder")).toHaveLength(1);
+    expect(where(screen)).toBe("SD card/Reelquay/");
+    expect(ui.toasts.map((t) => t.message)).toContain("Subtitle folder changed");
+  });
+
+  it.each([
+    ["a closed picker", false],
+    ["a failed picker", new Error("no picker")],
+  ])("%s leaves the folder shown as it was, without a message", async (_case, outcome) => {
+    const { screen, platform, ui } = await openSettings();
+    platform.pickOutcome = outcome;
+    screen.querySelector<HTMLElement>(".subtitle-folder-choose")!.click();
+    await settle();
+    await screen.updateComplete;
+    expect(where(screen)).toBe("Phone/Reelquay/");
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it("offers no choice where the browser cannot pick a folder, and says so when the server does not answer", async () => {
+    const { screen, platform } = await openSettings();
+    platform.folderPlace = { where: "Downloads (the browser's downloads)", canChoose: false };
+    await screen.readSubtitleFolder();
+    await screen.updateComplete;
+    expect(where(screen)).toBe("Downloads (the browser's downloads)");
+    expect(screen.querySelector(".subtitle-folder-choose")).toBeNull();
+    vi.spyOn(platform, "subtitleFolder").mockRejectedValue(new Error("offline"));
+    await screen.readSubtitleFolder();
+    await screen.updateComplete;
+    expect(where(screen)).toMatch(/^Not known now/);
   });
 });
 

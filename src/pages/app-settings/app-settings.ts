@@ -3,7 +3,8 @@ import { defineCustomElement as defineListHeader } from "@ionic/core/components/
 import { defineCustomElement as defineRadio } from "@ionic/core/components/ion-radio.js";
 import { defineCustomElement as defineRadioGroup } from "@ionic/core/components/ion-radio-group.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
-import { html } from "lit";
+import { html, nothing } from "lit";
+import type { SubtitleFolderPlace } from "../../platform/platform";
 import { SubtitleLanguageChoice } from "../../services/subtitle-languages";
 import { applyMode, isThemeMode, storedMode, type ThemeMode } from "../../services/theme-mode";
 import { useIonic } from "../../ui/ionic-components";
@@ -26,6 +27,7 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
   static override properties = {
     mode: { state: true },
     languageAnnouncement: { state: true },
+    folderPlace: { state: true },
   };
 
   readonly options: readonly ModeOption[] = [
@@ -41,6 +43,9 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
   /** What the last change to the languages was, for screen readers. */
   languageAnnouncement = "";
 
+  /** Where subtitle saves go now; unknown until the platform has said. */
+  folderPlace: SubtitleFolderPlace | undefined = undefined;
+
   /** Set by the user's first choice, so a stored mode read late cannot undo it. */
   private chosen = false;
 
@@ -48,6 +53,24 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
     super(ctx, params);
     this.checkAppThemeMode();
     this.subtitleLanguages = new SubtitleLanguageChoice(this.ctx.store, () => this.requestUpdate());
+    void this.readSubtitleFolder();
+  }
+
+  async readSubtitleFolder(): Promise<void> {
+    this.folderPlace = await this.ctx.platform.subtitleFolder().catch((err) => {
+      console.debug("where subtitles go is not known", err);
+      return { where: "Not known now (the app server did not answer)", canChoose: false };
+    });
+  }
+
+  /** Picks another folder for the saves (from the tap, which the picker needs), then shows it. */
+  async chooseSubtitleFolder(): Promise<void> {
+    const picked = await this.ctx.platform.chooseSubtitleFolder().catch((err) => {
+      console.debug("folder pick failed", err);
+      return false;
+    });
+    if (picked) this.presentToast("Subtitle folder changed");
+    await this.readSubtitleFolder();
   }
 
   checkAppThemeMode(): void {
@@ -138,6 +161,30 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
     this.showMode();
   }
 
+  private renderSubtitleFolder() {
+    const place = this.folderPlace;
+    if (!place) return nothing;
+    return html`
+      <ion-list class="subtitle-folder" aria-label="Subtitle folder">
+        <ion-list-header><ion-label>Subtitle folder</ion-label></ion-list-header>
+        <ion-item>
+          <ion-label class="subtitle-folder-where">${place.where}</ion-label>
+          ${
+            place.canChoose
+              ? html`<ion-button
+                  slot="end"
+                  fill="clear"
+                  class="subtitle-folder-choose"
+                  @click=${() => void this.chooseSubtitleFolder()}
+                  >Choose folder</ion-button
+                >`
+              : nothing
+          }
+        </ion-item>
+      </ion-list>
+    `;
+  }
+
   protected override render() {
     return html`
       <ion-header>
@@ -171,6 +218,7 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
           onRemove: (index) => void this.removeSubtitleLanguage(index),
           onOnlyMine: (on) => this.setOnlyMyLanguages(on),
         })}
+        ${this.renderSubtitleFolder()}
       </ion-content>
     `;
   }

@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ServiceError } from "./common";
+import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
+import { safeFileName } from "./safe-name";
+import { isSameOrigin } from "./save";
+
+/** Hands a subtitle archive to the browser, which keeps it on the phone; nothing is stored here. */
+export const archiveEndpoint = "/api/subtitle-archive";
+
+/** A zip archive begins with a local file header, or, when empty, with its end record. */
+const zipSignatures = ["PK\u0003\u0004", "PK\u0005\u0006"].map((s) => Buffer.from(s, "latin1"));
+
+/**
+ * The archive at `url`, whole: fetched from an allowed host within the fetcher's size and time
+ * limits, and checked to be a zip. Every failure is a ServiceError with the saver's reasons.
+ */
+export async function fetchCheckedArchive(fetcher: GuardedFetcher, url: string): Promise<Buffer> {
+  try {
+    fetcher.checkUrl(url);
+    const bytes = await fetcher.open(
+      url,
+      "application/zip,application/octet-stream,*/*;q=0.5",
+      async (head, body) => {
+        if (head.status === 404 || head.status === 410) {
+          throw new ServiceError(502, "the archive was not found", "not-found");
+        }
+        if (head.status < 200 || head.status >= 300) {
+          throw new ServiceError(502, `the site answered with status ${head.status}`, "unreachable");
+        }
+        const chunks: Buffer[] = [];
+        for await (const chunk of body) chunks.push(chunk);
+        return Buffer.concat(chunks);
+      },
+    );
+    if (!zipSignatures.some((sig) => bytes.subarray(0, 4).equals(sig))) {
+      throw new ServiceError(502, "the file is not a zip archive", "not-zip");
+    }
+    return bytes;
+  } catch (err) {
+    if (err instanceof OutboundError) {
+      throw new ServiceError(statusOfOutboundError[err.kind], err.message, reasonOfOutboundError[err.kind]);
+    }
+    throw err;
+  }
+}
+
+/** `attachment` with the name twice: plain ASCII for old clients, and exact as `filename*`. */
+export function attachmentHeader(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, "_").replace(/["\\%]/g, "_");
+  const exact = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${exact}`;
+}
+
+const errorReply = {
+  type: "object",
+  required: ["error", "reason"],
+  properties: { error: { type: "string" }, reason: { type: "string" } },
+} as const;
+
+interface ArchiveBody {
+  url: string;
+  name: string;
+}
+
+export interface ArchiveRouteOptions {
+  origins: readonly string[];
+  fetcher: GuardedFetcher;
+  /** Archives per client and minute. */
+  perMinute: number;
+}
+
+/**
+ * `POST /api/subtitle-archive` with `{ url, name }`: the archive's bytes as an attachment under
+ * the name as a file would be stored, or a failure `{ error, reason }` as the save gives.
+ */
+export function archiveRoute(app: FastifyInstance, options: ArchiveRouteOptions): void {
+  const { origins, fetcher } = options;
+  app.post<{ Body: ArchiveBody }>(
+    archiveEndpoint,
+    {
+      // Before the rate limit counts the request, so refused requests use up no one's budget.
+      onRequest: async (request) => {
+        if (!isSameOrigin(request, origins)) {
+          throw new ServiceError(403, "cross-origin requests are refused", "refused");
+        }
+      },
+      config: {
+        failureReasons: true,
+        rateLimit: {
+          max: options.perMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: (_req: FastifyRequest, ctx: { after: string }) =>
+            new ServiceError(429, `too many downloads; try again in ${ctx.after}`, "busy"),
+        },
+      },
+      schema: {
+        body: {
+          type: "object",
+          required: ["url", "name"],
+          additionalProperties: false,
+          properties: {
+            url: { type: "string", minLength: 1, maxLength: 2048 },
+            name: { type: "string", minLength: 1, maxLength: 1024 },
+          },
+        },
+        response: { "4xx": errorReply, "5xx": errorReply },
+      },
+    },
+    async (request, reply) => {
+      const { url, name } = request.body;
+      const bytes = await fetchCheckedArchive(fetcher, url);
+      return reply
+        .header("Content-Type", "application/zip")
+        .header("Content-Disposition", attachmentHeader(safeFileName(name)))
+        .header("Cache-Control", "no-store")
+        .send(bytes);
+    },
+  );
+}

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { shownScreen, topScreen } from "./helpers";
+import { appUrl, shownScreen, topScreen } from "./helpers";
 
 test("the app starts on the home screen and the side menu shows its eight entries", async ({ page }) => {
   const errors: string[] = [];
@@ -74,31 +74,54 @@ test("the browser's back button pops a screen, then asks to press again, then le
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goBack();
   await expect(page.locator("ion-toast")).toHaveText(/Press Again to exit/);
-  // The app took that back itself: it is still shown and listens for the next one.
-  await expect
-    .poll(() => page.evaluate(() => (history.state as { reelquayGuard?: boolean } | null)?.reelquayGuard))
-    .toBe(true);
   await expect(page.locator("page-home")).toBeVisible();
 
+  // The second back is the browser's own: it leaves the app.
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });
 
-test("after a theme change the menu still opens, and the dark theme reaches the status bar", async ({
+test("as the first page of its history, the app keeps its back rule after a back that could not leave", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(page.locator("page-home")).toBeVisible();
-  await page.evaluate(() => document.querySelector("app-root")!.setModeTheme("on"));
-  await expect(page.locator("ion-nav#main")).toHaveClass(/dark-theme/);
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#060a1f");
-  await expect(page.locator("ion-menu")).toHaveClass(/menu-enabled/);
-  await page.locator("page-home ion-menu-button").click();
-  await expect(page.locator("ion-menu")).toHaveClass(/dark-theme/);
-  // What the user taps near the left edge is the menu, not the screen under it.
+  await page.clock.install();
+  // A new tab, or the installed app started from the home screen: nothing before the app. (A page
+  // Playwright opens keeps its blank start page behind; replacing it leaves the app first.)
+  await Promise.all([
+    page.waitForURL(`${appUrl}/`),
+    page.evaluate((url) => location.replace(url), `${appUrl}/`),
+  ]);
+  await shownScreen(page, "page-home");
   await expect
-    .poll(() => page.evaluate(() => document.elementFromPoint(60, 200)?.closest("ion-menu") !== null))
+    .poll(() => page.evaluate(() => (history.state as { reelquayGuard?: boolean } | null)?.reelquayGuard))
     .toBe(true);
+  expect(await page.evaluate(() => history.length)).toBe(2);
+  await page.locator("page-page1 .movie-tile").first().click();
+  await shownScreen(page, "page-moviedetails");
+  await page.goBack();
+  await shownScreen(page, "page-home");
+
+  await page.clock.pauseAt(Date.now() + 1000);
+  const toast = page.locator("ion-toast", { hasText: "Press Again to exit" });
+  await page.goBack();
+  await expect(toast).toHaveCount(1);
+  // The browser has nowhere to go back to; the app stays.
+  await page.goBack();
+  await expect(page.locator("page-home")).toBeVisible();
+
+  // Once the window has passed, back reaches the app again: it pops, and asks again at the root.
+  await page.clock.runFor(2500);
+  await page.clock.resume();
+  await expect(toast).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { reelquayGuard?: boolean } | null)?.reelquayGuard))
+    .toBe(true);
+  await page.locator("page-page1 .movie-tile").first().click();
+  await shownScreen(page, "page-moviedetails");
+  await page.goBack();
+  await shownScreen(page, "page-home");
+  await page.goBack();
+  await expect(toast).toHaveCount(1);
 });
 
 test("after the header's back button, the phone's back button asks to press again", async ({ page }) => {

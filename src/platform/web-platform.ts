@@ -48,6 +48,8 @@ export interface WebPlatformOptions {
 /** The phone's facilities as far as a browser has them; honest refusals where it has none. */
 export class WebPlatform implements Platform {
   private backHandler: (() => void) | null = null;
+  /** Runs while a back should leave the app rather than reach the handler. */
+  private leaveTimer: ReturnType<typeof setTimeout> | null = null;
   private rating: RatingPromptSettings | null = null;
   /** The storage root last reported, so a target under it can be sent relative to it. */
   private knownStorageRoot: string | null = null;
@@ -66,24 +68,45 @@ export class WebPlatform implements Platform {
     return name === "web";
   }
 
-  /** The browser's back goes through history: keep one guard entry so each back reaches us. */
+  /**
+   * The browser's back goes through history: one guard entry above the app's own, so each back
+   * lands on the app's entry and reaches the handler, which puts the guard back.
+   */
   onBackButton(handler: () => void): void {
     const first = this.backHandler === null;
     this.backHandler = handler;
     if (!first) return;
-    history.pushState({ reelquayGuard: true }, "");
+    this.pushGuard();
     window.addEventListener("popstate", () => {
       if (!this.backHandler) return;
-      history.pushState({ reelquayGuard: true }, "");
       this.backHandler();
+      if (this.leaveTimer === null) this.pushGuard();
     });
   }
 
+  /**
+   * Called from the handler, when the back has already spent the guard: leaving it out lets the
+   * next back be the browser's own, which leaves the page or closes the installed app. A page that
+   * is the first of its history cannot be left that way; the guard comes back after the window.
+   */
+  leaveOnNextBack(windowMs: number): void {
+    if (this.leaveTimer !== null) clearTimeout(this.leaveTimer);
+    this.leaveTimer = setTimeout(() => {
+      this.leaveTimer = null;
+      this.pushGuard();
+    }, windowMs);
+  }
+
+  /** A back that still reaches the app while it should quit: leave the way the browser can. */
   exitApp(): void {
-    this.backHandler = null;
+    // Refused unless a script opened the window; then going back is all a page can do.
     window.close();
-    // A tab the script did not open cannot be closed: leave the app's history instead.
-    history.go(-2);
+    history.back();
+  }
+
+  private pushGuard(): void {
+    if (isRecord(history.state) && history.state.reelquayGuard === true) return;
+    history.pushState({ reelquayGuard: true }, "");
   }
 
   setStatusBarColor(hex: string): void {

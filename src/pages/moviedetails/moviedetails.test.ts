@@ -380,8 +380,13 @@ describe("links and toolbar", () => {
     ]);
   });
 
-  it("cleans a title: ASCII letters, digits, underscore and white space stay", () => {
-    expect(cleanReleaseTitle("a-Z_9 \t(é)")).toBe("a.Z_9 \t...");
+  it.each([
+    ["a-Z_9 \t(é)", "a.Z_9 \t..."],
+    // A character outside the basic plane is one character, so one dot, like any other.
+    ["Up 🎈 2", "Up . 2"],
+    ["𝔄 Tale", ". Tale"],
+  ])("cleans a title: only ASCII letters, digits, underscore and white space stay (%s)", (title, cleaned) => {
+    expect(cleanReleaseTitle(title)).toBe(cleaned);
   });
 });
 

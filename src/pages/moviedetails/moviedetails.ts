@@ -69,7 +69,7 @@ export function uploadDateText(unixSeconds: unknown): string {
 
 /** Anything but ASCII letters, digits, the underscore and white space becomes a dot. */
 export function cleanReleaseTitle(title: string): string {
-  return title.replace(/[^A-Za-z0-9_\s]/g, ".");
+  return title.replace(/[^A-Za-z0-9_\s]/gu, ".");
 }
 
 /** One catalogue movie: banner, torrent and magnet hand-off, cover and facts, storyline, cast, links. */

@@ -135,3 +135,29 @@ test("after the header's back button, the phone's back button asks to press agai
   await expect(page.locator("ion-toast")).toHaveText(/Press Again to exit/);
   await expect(page.locator("page-home")).toBeVisible();
 });
+
+test("at the fifth start the rating prompt asks in the app's own alerts, and once answered never again", async ({
+  page,
+}) => {
+  const nativeDialogs: string[] = [];
+  page.on("dialog", (d) => {
+    nativeDialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto("/");
+  await page.evaluate(() => localStorage.setItem("reelquay.rating.uses", "4"));
+  await page.reload();
+  const likes = page.locator("ion-alert", { hasText: "Do you like using this app" });
+  await expect(likes.locator("button.alert-button")).toHaveText(["Yes!", "Not really"]);
+  await likes.locator("button", { hasText: "Yes!" }).click();
+  const rate = page.locator("ion-alert", { hasText: "Would you mind rating this app?" });
+  await expect(rate.locator("button.alert-button")).toHaveText(["Rate Now", "Later", "No,Thanks"]);
+  await rate.locator("button", { hasText: "No,Thanks" }).click();
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+
+  await page.reload();
+  await shownScreen(page, "page-home");
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("reelquay.rating.uses"))).toBe("6");
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+  expect(nativeDialogs).toEqual([]);
+});

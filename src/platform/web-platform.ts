@@ -11,6 +11,7 @@ import type {
   ToastPosition,
 } from "./platform";
 import { isOpenableOutside } from "./platform";
+import { type AskUser, type PromptStorage, RatingPrompt } from "./rating-prompt";
 import { WebSpeech } from "./web-speech";
 
 /** The app server's shared storage: where it is and whether it can be written. */
@@ -35,12 +36,29 @@ export function storageStatusOf(reply: unknown): StorageStatus | undefined {
   return { root, writable };
 }
 
-const usesKey = "reelquay.rating.uses";
-const ratedKey = "reelquay.rating.done";
+/** The app id in a store address ("market://details?id=…"); empty when it names none. */
+function storeIdOf(address: string): string {
+  try {
+    return new URL(address).searchParams.get("id") ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** The page's storage, or one that keeps nothing where the browser blocks it. */
+function storageOrNull(): PromptStorage {
+  try {
+    return window.localStorage;
+  } catch {
+    return { getItem: () => null, setItem: () => undefined };
+  }
+}
 
 export interface WebPlatformOptions {
   /** The app's store page, opened where the browser has no store app. */
   storeAppUrl: string;
+  /** The app's own dialogs, for the questions a phone would ask itself (the rating prompt). */
+  askUser?: AskUser;
   /** Time limit of one save: the app server fetches the archive first, with limits of its own. */
   saveTimeoutMs?: number;
 }
@@ -50,7 +68,7 @@ export class WebPlatform implements Platform {
   private backHandler: (() => void) | null = null;
   /** Runs while a back should leave the app rather than reach the handler. */
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;
-  private rating: RatingPromptSettings | null = null;
+  private rating: RatingPrompt | null = null;
   /** The storage root last reported, so a target under it can be sent relative to it. */
   private knownStorageRoot: string | null = null;
   private readonly speech = new WebSpeech();
@@ -241,22 +259,16 @@ export class WebPlatform implements Platform {
     return typeof body.name === "string" ? { path: body.path, name: body.name } : { path: body.path };
   }
 
+  /** A browser has no rating prompt of its own: the app's dialogs ask, once they are given. */
   configureRatingPrompt(settings: RatingPromptSettings): void {
-    this.rating = settings;
-    const uses = Number(localStorage.getItem(usesKey) ?? "0") + 1;
-    localStorage.setItem(usesKey, String(uses));
+    this.rating = new RatingPrompt(storageOrNull(), this.options.askUser ?? null, () =>
+      this.openStorePage(storeIdOf(settings.storeAppUrl)),
+    );
+    this.rating.configure(settings);
   }
 
   promptRatingIfDue(): void {
-    const r = this.rating;
-    if (!r || localStorage.getItem(ratedKey)) return;
-    if (Number(localStorage.getItem(usesKey) ?? "0") < r.usesUntilPrompt) return;
-    localStorage.setItem(ratedKey, "1");
-    const name = (t: string) => t.replace("%@", r.displayAppName);
-    if (!window.confirm(name(r.texts.appRatePromptTitle))) return;
-    if (window.confirm(`${name(r.texts.rateTitle)}\n\n${r.texts.rateMessage}`)) {
-      this.openStorePage(new URL(r.storeAppUrl).searchParams.get("id") ?? "");
-    }
+    this.rating?.promptIfDue().catch((err) => console.debug("rating prompt failed", err));
   }
 
   /** The web build has no push service of its own; with no sender id it does not try. */

@@ -161,3 +161,44 @@ test("at the fifth start the rating prompt asks in the app's own alerts, and onc
   await expect(page.locator("ion-alert")).toHaveCount(0);
   expect(nativeDialogs).toEqual([]);
 });
+
+test('one tap, one action: a double tap on a tile opens one details screen, on "Ok" it leaves the confirm open', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
+  await page.clock.install();
+  await page.goto("/");
+  await shownScreen(page, "page-home");
+  await page.evaluate(() => navigator.clipboard.writeText("before"));
+  await page.locator("page-page1 .movie-tile").first().dblclick();
+  const details = await shownScreen(page, "page-moviedetails");
+  await expect(page.locator("ion-nav#main > .ion-page")).toHaveCount(2);
+
+  await details.locator(".details-magnet").click();
+  const ok = page
+    .locator("ion-alert", { hasText: "Choose Formats" })
+    .locator("button.alert-button", { hasText: "Ok" });
+  const box = (await ok.boundingBox())!;
+  // Time stands still: the second tap surely comes within a double tap of the first.
+  await page.clock.pauseAt(Date.now() + 1000);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  const confirm = page.locator("ion-alert", { hasText: "No torrent downloader found !!" });
+  await expect(confirm.locator("button.alert-button", { hasText: "COPY LINK" })).toHaveCount(1);
+  // Its opening runs on animation frames: let it run a little, well within a double tap.
+  await page.clock.runFor(100);
+  // The second tap of the double tap, where the finger meets "COPY LINK" (near where "Ok" was).
+  const copy = (await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).boundingBox())!;
+  expect(Math.abs(copy.y + copy.height / 2 - y)).toBeLessThan(60);
+  await page.mouse.click(copy.x + copy.width / 2, copy.y + copy.height / 2);
+  await expect(page.getByText("Copied!!")).toHaveCount(0);
+  await expect(confirm).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("before");
+
+  // Past the double tap, the confirm takes taps as always.
+  await page.clock.runFor(500);
+  await page.clock.resume();
+  await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
+  await expect(page.getByText("Copied!!")).toBeVisible();
+});

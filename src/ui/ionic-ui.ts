@@ -8,6 +8,7 @@ import {
 import { endBootPaint } from "../app/boot-paint";
 import type { ScreenName, ScreenParams } from "../app/screen-params";
 import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
+import { TapGuard } from "./tap-guard";
 import { type AlertOptions, modalCloseEvent, type PushOptions, type ToastOptions, type Ui } from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
@@ -37,6 +38,9 @@ export class IonicUi implements Ui {
   /** The control that had focus as the side menu opened, given it back when the menu closes. */
   private menuOpener: Element | null = null;
   private modalCode: Promise<void> | null = null;
+  /** Pushes asked and not yet ended: a second one meanwhile is the same tap again. */
+  private pushes = 0;
+  private readonly taps = new TapGuard(document);
 
   constructor(
     private readonly nav: () => HTMLIonNavElement,
@@ -106,8 +110,15 @@ export class IonicUi implements Ui {
     }
   }
 
-  push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean> {
-    return this.navigating(() => this.pushNow(name, params, options));
+  /** One tap, one screen: a push asked while another is under way is dropped (resolves false). */
+  async push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean> {
+    if (this.pushes > 0) return false;
+    this.pushes++;
+    try {
+      return await this.navigating(() => this.pushNow(name, params, options));
+    } finally {
+      this.pushes--;
+    }
   }
 
   setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
@@ -243,7 +254,8 @@ export class IonicUi implements Ui {
     await modal.present();
   }
 
-  private track(overlay: Dismissable & { onDidDismiss(): Promise<unknown> }): void {
+  private track(overlay: HTMLElement & Dismissable & { onDidDismiss(): Promise<unknown> }): void {
+    this.taps.guard(overlay);
     this.overlays.push(overlay);
     void overlay.onDidDismiss().then(() => {
       const i = this.overlays.indexOf(overlay);

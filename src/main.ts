@@ -31,7 +31,12 @@ const askUser = (title: string, message: string | undefined, buttons: string[]) 
 
 const { root } = createApp({
   config: appConfig,
-  platform: new WebPlatform({ storeAppUrl: appConfig.storeAppUrl, askUser }),
+  platform: new WebPlatform({
+    storeAppUrl: appConfig.storeAppUrl,
+    askUser,
+    toast: (message, duration, position) =>
+      void ui?.toast({ message, duration, position: position === "center" ? "middle" : position }),
+  }),
   store: new IndexedDbStore(),
   ui: (ctx) => {
     ui = new IonicUi(

@@ -57,6 +57,11 @@ function storageOrNull(): PromptStorage {
 export interface WebPlatformOptions {
   /** The app's store page, opened where the browser has no store app. */
   storeAppUrl: string;
+  /**
+   * The app's own toasts, which the phone's toasts join in the browser: one toast at a time,
+   * whichever part of the app raised it. Without them, the page draws its own.
+   */
+  toast?: (message: string, durationMs: number, position: ToastPosition) => void;
   /** The app's own dialogs, for the questions a phone would ask itself (the rating prompt). */
   askUser?: AskUser;
   /** Time limit of one save: the app server fetches the archive first, with limits of its own. */
@@ -287,6 +292,10 @@ export class WebPlatform implements Platform {
   }
 
   nativeToast(message: string, durationMs: number, position: ToastPosition): void {
+    if (this.options.toast) {
+      this.options.toast(message, durationMs, position);
+      return;
+    }
     const el = document.createElement("div");
     el.className = `native-toast native-toast-${position}`;
     el.setAttribute("role", "status");

@@ -9,6 +9,7 @@ import { endBootPaint } from "../app/boot-paint";
 import type { ScreenName, ScreenParams } from "../app/screen-params";
 import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
 import { TapGuard } from "./tap-guard";
+import { type ShownToast, ToastQueue } from "./toast-queue";
 import { type AlertOptions, modalCloseEvent, type PushOptions, type ToastOptions, type Ui } from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
@@ -41,6 +42,7 @@ export class IonicUi implements Ui {
   /** Pushes asked and not yet ended: a second one meanwhile is the same tap again. */
   private pushes = 0;
   private readonly taps = new TapGuard(document);
+  private readonly toasts = new ToastQueue((options) => this.presentToast(options));
 
   constructor(
     private readonly nav: () => HTMLIonNavElement,
@@ -111,7 +113,11 @@ export class IonicUi implements Ui {
   }
 
   /** One tap, one screen: a push asked while another is under way is dropped (resolves false). */
-  async push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean> {
+  async push<N extends ScreenName>(
+    name: N,
+    params: ScreenParams[N],
+    options?: PushOptions,
+  ): Promise<boolean> {
     if (this.pushes > 0) return false;
     this.pushes++;
     try {
@@ -188,7 +194,12 @@ export class IonicUi implements Ui {
     return this.overlayCode;
   }
 
-  async toast(options: ToastOptions): Promise<void> {
+  /** Resolves once the toast is shown: toasts take turns, so none hides another. */
+  toast(options: ToastOptions): Promise<void> {
+    return this.toasts.show(options);
+  }
+
+  private async presentToast(options: ToastOptions): Promise<ShownToast> {
     await this.overlaysReady();
     const toast = await toastController.create({
       message: options.message,
@@ -197,6 +208,7 @@ export class IonicUi implements Ui {
       buttons: options.showCloseButton ? [{ text: options.closeButtonText ?? "Close", role: "cancel" }] : [],
     });
     await toast.present();
+    return { gone: toast.onDidDismiss(), close: () => void toast.dismiss() };
   }
 
   async alert(options: AlertOptions): Promise<void> {

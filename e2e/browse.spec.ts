@@ -93,7 +93,7 @@ test("a mirror switched off is skipped without a message", async ({ page }) => {
   const second = String(samplePort(1));
   expect(asked).toContain(second);
   expect(asked.filter((p) => p === second).length).toBeGreaterThanOrEqual(2);
-  await expect(page.locator(".native-toast")).toHaveCount(0);
+  await expect(page.locator("ion-toast", { hasText: "Server issue" })).toHaveCount(0);
 });
 
 test("pulling the grid down refreshes it, and the overflow menu shares the app", async ({
@@ -128,4 +128,35 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe("https://play.google.com/store/apps/details?id=com.project.reelquay");
+});
+
+test("with every mirror refused, the two tabs' failure is said once, and no toast is shown over another", async ({
+  page,
+  context,
+}) => {
+  for (let n = 0; n < 7; n++) await control(`/mirrors/${n}`, { mode: "refuse" });
+  // Every toast presented, and the most ever on screen together.
+  await page.addInitScript(() => {
+    const seen = { messages: [] as string[], most: 0 };
+    (window as unknown as { toastsSeen: typeof seen }).toastsSeen = seen;
+    const count = () => document.querySelectorAll("ion-toast:not(.overlay-hidden)").length;
+    document.addEventListener("ionToastDidPresent", (e) => {
+      seen.messages.push(String((e.target as HTMLIonToastElement).message));
+      seen.most = Math.max(seen.most, count());
+    });
+    document.addEventListener("ionToastWillPresent", () => {
+      seen.most = Math.max(seen.most, count());
+    });
+  });
+  await page.goto("/");
+  const seen = () =>
+    page.evaluate(
+      () => (window as unknown as { toastsSeen: { messages: string[]; most: number } }).toastsSeen,
+    );
+  await expect.poll(async () => (await seen()).messages).toEqual(["Server issue please try again later!"]);
+  await context.setOffline(true);
+  await expect
+    .poll(async () => (await seen()).messages)
+    .toEqual(["Server issue please try again later!", "Network Disconnected!!"]);
+  expect((await seen()).most).toBe(1);
 });

@@ -62,11 +62,9 @@ test("after a first visit a reload without network opens the shell, the side men
   expect(reloaded?.headers()["content-security-policy"]).toContain("script-src 'self' 'sha256-");
   const offlineHome = await shownScreen(page, "page-home");
   await expect(offlineHome.locator("ion-title")).toHaveText("Reelquay (Yts)");
-  // Both catalogue tabs tried every mirror; neither shows a list kept from the first visit.
-  await expect(page.locator(".native-toast")).toHaveText([
-    "Server issue please try again later!",
-    "Server issue please try again later!",
-  ]);
+  // Both catalogue tabs tried every mirror; neither shows a list kept from the first visit. The
+  // two failures say it once.
+  await expect(page.locator("ion-toast", { hasText: "Server issue please try again later!" })).toHaveCount(1);
   await expect(offlineHome.locator("page-page1 .movie-tile")).toHaveCount(0);
   await expect(offlineHome.locator("page-page2 .movie-tile")).toHaveCount(0);
 

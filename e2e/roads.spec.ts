@@ -91,7 +91,7 @@ test("first mirror down: the latest tab lists the second mirror's movies, a tile
   await expect(tiles.nth(2).locator(".movie-tile-title")).toHaveText(listed[2]!.title_long);
   expect(failed.some((url) => url.startsWith(`${first}/`) && isLatestFirstPage(url))).toBe(true);
   expect(answered.filter((url) => url.startsWith(`${first}/`))).toEqual([]);
-  await expect(page.locator(".native-toast")).toHaveCount(0);
+  await expect(page.locator("ion-toast", { hasText: "Server issue" })).toHaveCount(0);
 
   const movie = listed[2]!;
   expect(movie.torrents.length).toBeGreaterThan(1);

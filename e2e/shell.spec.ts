@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { shownScreen, topScreen } from "./helpers";
+import { appUrl, shownScreen, topScreen } from "./helpers";
 
 test("the app starts on the home screen and the side menu shows its eight entries", async ({ page }) => {
   const errors: string[] = [];
@@ -74,31 +74,54 @@ test("the browser's back button pops a screen, then asks to press again, then le
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goBack();
   await expect(page.locator("ion-toast")).toHaveText(/Press Again to exit/);
-  // The app took that back itself: it is still shown and listens for the next one.
-  await expect
-    .poll(() => page.evaluate(() => (history.state as { reelquayGuard?: boolean } | null)?.reelquayGuard))
-    .toBe(true);
   await expect(page.locator("page-home")).toBeVisible();
 
+  // The second back is the browser's own: it leaves the app.
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });
 
-test("after a theme change the menu still opens, and the dark theme reaches the status bar", async ({
+test("as the first page of its history, the app keeps its back rule after a back that could not leave", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(page.locator("page-home")).toBeVisible();
-  await page.evaluate(() => document.querySelector("app-root")!.setModeTheme("on"));
-  await expect(page.locator("ion-nav#main")).toHaveClass(/dark-theme/);
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#060a1f");
-  await expect(page.locator("ion-menu")).toHaveClass(/menu-enabled/);
-  await page.locator("page-home ion-menu-button").click();
-  await expect(page.locator("ion-menu")).toHaveClass(/dark-theme/);
-  // What the user taps near the left edge is the menu, not the screen under it.
+  await page.clock.install();
+  // A new tab, or the installed app started from the home screen: nothing before the app. (A page
+  // Playwright opens keeps its blank start page behind; replacing it leaves the app first.)
+  await Promise.all([
+    page.waitForURL(`${appUrl}/`),
+    page.evaluate((url) => location.replace(url), `${appUrl}/`),
+  ]);
+  await shownScreen(page, "page-home");
   await expect
-    .poll(() => page.evaluate(() => document.elementFromPoint(60, 200)?.closest("ion-menu") !== null))
+    .poll(() => page.evaluate(() => (history.state as { reelquayGuard?: boolean } | null)?.reelquayGuard))
     .toBe(true);
+  expect(await page.evaluate(() => history.length)).toBe(2);
+  await page.locator("page-page1 .movie-tile").first().click();
+  await shownScreen(page, "page-moviedetails");
+  await page.goBack();
+  await shownScreen(page, "page-home");
+
+  await page.clock.pauseAt(Date.now() + 1000);
+  const toast = page.locator("ion-toast", { hasText: "Press Again to exit" });
+  await page.goBack();
+  await expect(toast).toHaveCount(1);
+  // The browser has nowhere to go back to; the app stays.
+  await page.goBack();
+  await expect(page.locator("page-home")).toBeVisible();
+
+  // Once the window has passed, back reaches the app again: it pops, and asks again at the root.
+  await page.clock.runFor(2500);
+  await page.clock.resume();
+  await expect(toast).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { reelquayGuard?: boolean } | null)?.reelquayGuard))
+    .toBe(true);
+  await page.locator("page-page1 .movie-tile").first().click();
+  await shownScreen(page, "page-moviedetails");
+  await page.goBack();
+  await shownScreen(page, "page-home");
+  await page.goBack();
+  await expect(toast).toHaveCount(1);
 });
 
 test("after the header's back button, the phone's back button asks to press again", async ({ page }) => {
@@ -111,4 +134,71 @@ test("after the header's back button, the phone's back button asks to press agai
   await page.goBack();
   await expect(page.locator("ion-toast")).toHaveText(/Press Again to exit/);
   await expect(page.locator("page-home")).toBeVisible();
+});
+
+test("at the fifth start the rating prompt asks in the app's own alerts, and once answered never again", async ({
+  page,
+}) => {
+  const nativeDialogs: string[] = [];
+  page.on("dialog", (d) => {
+    nativeDialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto("/");
+  await page.evaluate(() => localStorage.setItem("reelquay.rating.uses", "4"));
+  await page.reload();
+  const likes = page.locator("ion-alert", { hasText: "Do you like using this app" });
+  await expect(likes.locator("button.alert-button")).toHaveText(["Yes!", "Not really"]);
+  await likes.locator("button", { hasText: "Yes!" }).click();
+  const rate = page.locator("ion-alert", { hasText: "Would you mind rating this app?" });
+  await expect(rate.locator("button.alert-button")).toHaveText(["Rate Now", "Later", "No,Thanks"]);
+  await rate.locator("button", { hasText: "No,Thanks" }).click();
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+
+  await page.reload();
+  await shownScreen(page, "page-home");
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("reelquay.rating.uses"))).toBe("6");
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+  expect(nativeDialogs).toEqual([]);
+});
+
+test('one tap, one action: a double tap on a tile opens one details screen, on "Ok" it leaves the confirm open', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
+  await page.clock.install();
+  await page.goto("/");
+  await shownScreen(page, "page-home");
+  await page.evaluate(() => navigator.clipboard.writeText("before"));
+  await page.locator("page-page1 .movie-tile").first().dblclick();
+  const details = await shownScreen(page, "page-moviedetails");
+  await expect(page.locator("ion-nav#main > .ion-page")).toHaveCount(2);
+
+  await details.locator(".details-magnet").click();
+  const ok = page
+    .locator("ion-alert", { hasText: "Choose Formats" })
+    .locator("button.alert-button", { hasText: "Ok" });
+  const box = (await ok.boundingBox())!;
+  // Time stands still: the second tap surely comes within a double tap of the first.
+  await page.clock.pauseAt(Date.now() + 1000);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  const confirm = page.locator("ion-alert", { hasText: "No torrent downloader found !!" });
+  await expect(confirm.locator("button.alert-button", { hasText: "COPY LINK" })).toHaveCount(1);
+  // Its opening runs on animation frames: let it run a little, well within a double tap.
+  await page.clock.runFor(100);
+  // The second tap of the double tap, where the finger meets "COPY LINK" (near where "Ok" was).
+  const copy = (await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).boundingBox())!;
+  expect(Math.abs(copy.y + copy.height / 2 - y)).toBeLessThan(60);
+  await page.mouse.click(copy.x + copy.width / 2, copy.y + copy.height / 2);
+  await expect(page.getByText("Copied!!")).toHaveCount(0);
+  await expect(confirm).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("before");
+
+  // Past the double tap, the confirm takes taps as always.
+  await page.clock.runFor(500);
+  await page.clock.resume();
+  await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
+  await expect(page.getByText("Copied!!")).toBeVisible();
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   lstat,
   mkdir,
@@ -174,6 +175,26 @@ describe("serving the build", () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("allows the inline script of the page it sends, also after the build was replaced in place", async () => {
+    const built = join(root, "more", "rebuilt-dist");
+    await mkdir(built);
+    const pageWith = (script: string) => `<!doctype html><script>${script}</script><app-root></app-root>`;
+    const hashOf = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+    await writeFile(join(built, "index.html"), pageWith("boot(1)"));
+    const server = await anotherApp("rebuilt", { distDir: built });
+    const policyOf = (res: LightMyRequestResponse) => String(res.headers["content-security-policy"]);
+
+    expect(policyOf(await server.inject({ url: "/" }))).toContain(hashOf("boot(1)"));
+    // A rebuild while the server runs (the deploy path that skips the build at start).
+    await writeFile(join(built, "index.html"), pageWith("boot(2)"));
+    for (const url of ["/", "/index.html", "/moviedetails/42"]) {
+      const res = await server.inject({ url });
+      expect(res.body).toContain("boot(2)");
+      expect(policyOf(res)).toContain(hashOf("boot(2)"));
+      expect(policyOf(res)).not.toContain(hashOf("boot(1)"));
+    }
   });
 
   it("falls back to the page for app routes but not for missing files or the API", async () => {

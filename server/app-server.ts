@@ -1,4 +1,6 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
@@ -105,6 +107,35 @@ function deviceStorageRoute(app: FastifyInstance, origins: readonly string[]): v
   );
 }
 
+interface SentPage {
+  body: Buffer;
+  policy: string;
+  etag: string;
+}
+
+/**
+ * The page as it is on disk now, with the content policy of its own inline scripts: read again
+ * whenever the file changed, so a build replaced under a running server is served whole and runs.
+ */
+function pageReader(file: string, config: ReelquayConfig): () => Promise<SentPage | null> {
+  let cached: { stamp: string; page: SentPage } | null = null;
+  return async () => {
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return null;
+    const stamp = `${info.mtimeMs}:${info.size}:${info.ino}`;
+    if (cached?.stamp === stamp) return cached.page;
+    const body = await readFile(file).catch(() => null);
+    if (!body) return null;
+    const page = {
+      body,
+      policy: contentSecurityPolicy(config, inlineScriptHashes(body.toString("utf8"))),
+      etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`,
+    };
+    cached = { stamp, page };
+    return page;
+  };
+}
+
 const isRead = (request: FastifyRequest) => request.method === "GET" || request.method === "HEAD";
 
 export async function buildAppServer(
@@ -177,7 +208,6 @@ export async function buildAppServer(
     return app;
   }
 
-  const hasBuild = existsSync(join(distDir, "index.html"));
   await app.register(fastifyStatic, {
     root: distDir,
     serve: true,
@@ -190,14 +220,19 @@ export async function buildAppServer(
     },
   });
 
-  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    if (!hasBuild && !existsSync(join(distDir, "index.html"))) {
-      return sendFailure(request, reply, 503, "the app is not built yet");
-    }
+  const currentPage = pageReader(page, config);
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const sent = await currentPage();
+    if (!sent) return sendFailure(request, reply, 503, "the app is not built yet");
     reply.header("Cache-Control", noCache);
-    return reply.sendFile("index.html", distDir, { cacheControl: false });
+    // The policy allows the inline script of exactly these bytes, however often the build changed.
+    reply.header("Content-Security-Policy", sent.policy);
+    reply.header("ETag", sent.etag);
+    if (request.headers["if-none-match"] === sent.etag) return reply.code(304).send();
+    return reply.type("text/html; charset=utf-8").send(sent.body);
   };
   app.get("/", { schema: { querystring: { type: "object" } } }, sendPage);
+  app.get("/index.html", { schema: { querystring: { type: "object" } } }, sendPage);
   app.setNotFoundHandler((request, reply) =>
     isRead(request) && pathKind(request.url) === "page" ? sendPage(request, reply) : notFound(request, reply),
   );

@@ -22,17 +22,35 @@ initialize({ mode: "md", navAnimation: mdTransitionAnimation, innerHTMLTemplates
 defineIonicComponents();
 await nextTask();
 
+let ui: IonicUi | undefined;
+/** The questions a phone would ask itself (the rating prompt), as the app's own alerts. */
+const askUser = (title: string, message: string | undefined, buttons: string[]) =>
+  new Promise<string>((resolve) => {
+    void ui?.alert({
+      title,
+      message,
+      buttons: buttons.map((text) => ({ text, handler: () => resolve(text) })),
+    });
+  });
+
 const { root } = createApp({
   config: appConfig,
-  platform: new WebPlatform({ storeAppUrl: appConfig.storeAppUrl }),
+  platform: new WebPlatform({
+    storeAppUrl: appConfig.storeAppUrl,
+    askUser,
+    toast: (message, duration, position) =>
+      void ui?.toast({ message, duration, position: position === "center" ? "middle" : position }),
+  }),
   store: new IndexedDbStore(),
-  ui: (ctx) =>
-    new IonicUi(
+  ui: (ctx) => {
+    ui = new IonicUi(
       () => document.querySelector("ion-nav#main") as HTMLIonNavElement,
       (name, params) => createScreen(ctx, name, params),
       // Whatever is pushed covers the home screen the boot paint copies.
       { beforePush: endBootPaint },
-    ),
+    );
+    return ui;
+  },
 });
 await nextTask();
 document.body.append(root);

@@ -20,18 +20,27 @@ describe("back button", () => {
     vi.useFakeTimers();
   });
 
-  it("on the root screen shows the exit toast, and quits only on a second press within 2000 ms", async () => {
-    const { platform, ui } = await readyApp();
-    ui.stack.push({ name: "HomePage", params: { type: "all" } });
+  it.each([
+    ["a phone that quits through exitApp", false, "exitApp"],
+    ["a browser, whose own back leaves the page", true, "leftByBack"],
+  ])(
+    "on the root screen shows the exit toast; on %s only a second press within 2000 ms leaves",
+    async (_, canLeave, leaving) => {
+      const { platform, ui } = await readyApp();
+      platform.backCanLeave = canLeave;
+      ui.stack.push({ name: "HomePage", params: { type: "all" } });
 
-    platform.pressBack();
-    expect(ui.toasts).toEqual([{ message: "Press Again to exit", duration: 2000, position: "bottom" }]);
-    expect(platform.callsTo("exitApp")).toHaveLength(0);
+      platform.pressBack();
+      expect(ui.toasts).toEqual([{ message: "Press Again to exit", duration: 2000, position: "bottom" }]);
+      expect(platform.callsTo("leaveOnNextBack")).toEqual([[2000]]);
+      expect(platform.callsTo(leaving)).toHaveLength(0);
 
-    vi.advanceTimersByTime(1999);
-    platform.pressBack();
-    expect(platform.callsTo("exitApp")).toHaveLength(1);
-  });
+      vi.advanceTimersByTime(1999);
+      platform.pressBack();
+      expect(platform.callsTo(leaving)).toHaveLength(1);
+      expect(ui.toasts).toHaveLength(1);
+    },
+  );
 
   it("after the 2000 ms window shows the toast again instead of quitting", async () => {
     const { platform, ui } = await readyApp();
@@ -53,6 +62,7 @@ describe("back button", () => {
 
   it("tests the exit flag before the stack: quits even when a screen was opened in between", async () => {
     const { platform, ui } = await readyApp();
+    platform.backCanLeave = false;
     ui.stack.push({ name: "HomePage", params: {} });
     platform.pressBack();
     await ui.push("SearchPage", {});

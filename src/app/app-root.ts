@@ -22,7 +22,7 @@ export interface MenuItem {
 
 const appId = "com.project.reelquay";
 
-const ratingPrompt: RatingPromptSettings = {
+export const ratingPrompt: RatingPromptSettings = {
   displayAppName: "this app",
   usesUntilPrompt: 5,
   promptAgainForEachNewVersion: false,
@@ -139,6 +139,8 @@ export class AppRoot extends LitElement implements RootShell {
     }
     void ui.toast({ message: "Press Again to exit", duration: backWindowMs, position: "bottom" });
     this.backButtonPressedOnceToExit = true;
+    // Where the phone's own back can leave the app (a browser, an installed web app), let it.
+    platform.leaveOnNextBack(backWindowMs);
     setTimeout(() => {
       this.backButtonPressedOnceToExit = false;
     }, backWindowMs);

@@ -236,6 +236,7 @@ describe.each([
     await settle();
     const record = tab.movielist[7]!;
     tab.openMoviePage(record);
+    await settle();
     tab.openSettings();
     expect(t.ui.pushes[0]!.name).toBe("MoviedetailsPage");
     expect(t.ui.pushes[0]!.params!.movie).toBe(record);

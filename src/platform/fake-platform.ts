@@ -61,6 +61,13 @@ export class FakePlatform implements Platform {
     this.readyResolve = resolve;
   });
   backButtonHandler: (() => void) | null = null;
+  /** When the window ends in which a back leaves the app (`Date.now()` time). */
+  private leaveWindowEnds: number | null = null;
+  /**
+   * Whether a back inside a leave window leaves the app by itself (a browser, an installed web
+   * app); off, every back reaches the handler, as on a phone whose app quits through `exitApp`.
+   */
+  backCanLeave = true;
   pushHandlers: PushHandlers | null = null;
   connectivity: { online(): void; offline(): void } | null = null;
 
@@ -77,7 +84,12 @@ export class FakePlatform implements Platform {
   makeReady(): void {
     this.readyResolve(this.platformName);
   }
+  /** A back press: it leaves the app while a leave window is open, else reaches the handler. */
   pressBack(): void {
+    if (this.backCanLeave && this.leaveWindowEnds !== null && Date.now() < this.leaveWindowEnds) {
+      this.record("leftByBack");
+      return;
+    }
     this.backButtonHandler?.();
   }
 
@@ -92,6 +104,10 @@ export class FakePlatform implements Platform {
   onBackButton(handler: () => void): void {
     this.record("onBackButton");
     this.backButtonHandler = handler;
+  }
+  leaveOnNextBack(windowMs: number): void {
+    this.record("leaveOnNextBack", windowMs);
+    this.leaveWindowEnds = Date.now() + windowMs;
   }
   exitApp(): void {
     this.record("exitApp");

@@ -85,6 +85,12 @@ export interface Platform {
 
   /** The hardware back button; the handler replaces the default behaviour. */
   onBackButton(handler: () => void): void;
+  /**
+   * For `windowMs`, the next back leaves the app the phone's own way instead of reaching the
+   * handler: a browser's back leaves the page, an installed web app closes. Where there is nothing
+   * to leave to, backs reach the handler again once the window has passed.
+   */
+  leaveOnNextBack(windowMs: number): void;
   exitApp(): void;
 
   setStatusBarColor(hex: string): void;

@@ -20,6 +20,7 @@ import type {
   ToastPosition,
 } from "./platform";
 import { isOpenableOutside } from "./platform";
+import { type AskUser, type PromptStorage, RatingPrompt } from "./rating-prompt";
 import { WebSpeech } from "./web-speech";
 
 /** The app server's shared storage: where it is and whether it can be written. */
@@ -72,12 +73,34 @@ function lastSegment(address: string): string {
   return path.slice(path.lastIndexOf("/") + 1) || "subtitle.zip";
 }
 
-const usesKey = "reelquay.rating.uses";
-const ratedKey = "reelquay.rating.done";
+/** The app id in a store address ("market://details?id=…"); empty when it names none. */
+function storeIdOf(address: string): string {
+  try {
+    return new URL(address).searchParams.get("id") ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** The page's storage, or one that keeps nothing where the browser blocks it. */
+function storageOrNull(): PromptStorage {
+  try {
+    return window.localStorage;
+  } catch {
+    return { getItem: () => null, setItem: () => undefined };
+  }
+}
 
 export interface WebPlatformOptions {
   /** The app's store page, opened where the browser has no store app. */
   storeAppUrl: string;
+  /**
+   * The app's own toasts, which the phone's toasts join in the browser: one toast at a time,
+   * whichever part of the app raised it. Without them, the page draws its own.
+   */
+  toast?: (message: string, durationMs: number, position: ToastPosition) => void;
+  /** The app's own dialogs, for the questions a phone would ask itself (the rating prompt). */
+  askUser?: AskUser;
   /** Time limit of one save: the app server fetches the archive first, with limits of its own. */
   saveTimeoutMs?: number;
   /** The folder picker; absent where the browser has none, and the phone's downloads take the files. */
@@ -92,7 +115,9 @@ export interface WebPlatformOptions {
 /** The phone's facilities as far as a browser has them; honest refusals where it has none. */
 export class WebPlatform implements Platform {
   private backHandler: (() => void) | null = null;
-  private rating: RatingPromptSettings | null = null;
+  /** Runs while a back should leave the app rather than reach the handler. */
+  private leaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private rating: RatingPrompt | null = null;
   /** The storage root last reported, so a target under it can be sent relative to it. */
   private knownStorageRoot: string | null = null;
   private readonly speech = new WebSpeech();
@@ -121,24 +146,51 @@ export class WebPlatform implements Platform {
     return name === "web";
   }
 
-  /** The browser's back goes through history: keep one guard entry so each back reaches us. */
+  /**
+   * The browser's back goes through history: one guard entry above the app's own, so each back
+   * lands on the app's entry and reaches the handler, which puts the guard back.
+   */
   onBackButton(handler: () => void): void {
     const first = this.backHandler === null;
     this.backHandler = handler;
     if (!first) return;
-    history.pushState({ reelquayGuard: true }, "");
+    this.pushGuard();
     window.addEventListener("popstate", () => {
       if (!this.backHandler) return;
-      history.pushState({ reelquayGuard: true }, "");
       this.backHandler();
+      if (this.leaveTimer === null) this.pushGuard();
     });
   }
 
+  /**
+   * Called from the handler, when the back has already spent the guard: leaving it out lets the
+   * next back be the browser's own, which leaves the page or closes the installed app. A page that
+   * is the first of its history cannot be left that way; the guard comes back after the window.
+   */
+  leaveOnNextBack(windowMs: number): void {
+    if (this.leaveTimer !== null) clearTimeout(this.leaveTimer);
+    this.leaveTimer = setTimeout(() => {
+      this.leaveTimer = null;
+      this.pushGuard();
+    }, windowMs);
+  }
+
+  /** A back that still reaches the app while it should quit: leave the way the browser can. */
   exitApp(): void {
-    this.backHandler = null;
+    // Refused unless a script opened the window; then going back is all a page can do.
     window.close();
-    // A tab the script did not open cannot be closed: leave the app's history instead.
-    history.go(-2);
+    history.back();
+  }
+
+  private pushGuard(): void {
+    const state: unknown = history.state;
+    if (
+      typeof state === "object" &&
+      state !== null &&
+      (state as { reelquayGuard?: unknown }).reelquayGuard === true
+    )
+      return;
+    history.pushState({ reelquayGuard: true }, "");
   }
 
   setStatusBarColor(hex: string): void {
@@ -429,22 +481,16 @@ export class WebPlatform implements Platform {
     return { path: `${folder.name ? `${folder.name}/` : ""}${appFolder}/${name}`, name };
   }
 
+  /** A browser has no rating prompt of its own: the app's dialogs ask, once they are given. */
   configureRatingPrompt(settings: RatingPromptSettings): void {
-    this.rating = settings;
-    const uses = Number(localStorage.getItem(usesKey) ?? "0") + 1;
-    localStorage.setItem(usesKey, String(uses));
+    this.rating = new RatingPrompt(storageOrNull(), this.options.askUser ?? null, () =>
+      this.openStorePage(storeIdOf(settings.storeAppUrl)),
+    );
+    this.rating.configure(settings);
   }
 
   promptRatingIfDue(): void {
-    const r = this.rating;
-    if (!r || localStorage.getItem(ratedKey)) return;
-    if (Number(localStorage.getItem(usesKey) ?? "0") < r.usesUntilPrompt) return;
-    localStorage.setItem(ratedKey, "1");
-    const name = (t: string) => t.replace("%@", r.displayAppName);
-    if (!window.confirm(name(r.texts.appRatePromptTitle))) return;
-    if (window.confirm(`${name(r.texts.rateTitle)}\n\n${r.texts.rateMessage}`)) {
-      this.openStorePage(new URL(r.storeAppUrl).searchParams.get("id") ?? "");
-    }
+    this.rating?.promptIfDue().catch((err) => console.debug("rating prompt failed", err));
   }
 
   /** The web build has no push service of its own; with no sender id it does not try. */
@@ -463,6 +509,10 @@ export class WebPlatform implements Platform {
   }
 
   nativeToast(message: string, durationMs: number, position: ToastPosition): void {
+    if (this.options.toast) {
+      this.options.toast(message, durationMs, position);
+      return;
+    }
     const el = document.createElement("div");
     el.className = `native-toast native-toast-${position}`;
     el.setAttribute("role", "status");

@@ -29,6 +29,7 @@ export class FakeUi implements Ui {
   known: Set<string> | null = null;
   makeScreen: ScreenMaker = async () => null;
   readonly created: NavEntry[] = [];
+  private pushing = false;
 
   async createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null> {
     this.created.push({ name, params: params as ParamRecord });
@@ -41,11 +42,19 @@ export class FakeUi implements Ui {
     options?: PushOptions,
   ): Promise<boolean> {
     if (this.known && !this.known.has(name)) return false;
+    // As on screen: a push takes a while, and one asked meanwhile (a second tap) is dropped.
+    if (this.pushing) return false;
     const entry: NavEntry = options
       ? { name, params: params as ParamRecord, options }
       : { name, params: params as ParamRecord };
     this.pushes.push(entry);
     this.stack.push(entry);
+    this.pushing = true;
+    try {
+      await Promise.resolve();
+    } finally {
+      this.pushing = false;
+    }
     return true;
   }
   async setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {

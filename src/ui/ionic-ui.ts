@@ -7,6 +7,8 @@ import {
 } from "@ionic/core/components";
 import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
 import type { PushOptions, ScreenName, ScreenParams } from "./screen-params";
+import { TapGuard } from "./tap-guard";
+import { type ShownToast, ToastQueue } from "./toast-queue";
 import { type AlertOptions, modalCloseEvent, type ToastOptions, type Ui } from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
@@ -42,6 +44,10 @@ export class IonicUi implements Ui {
   /** The control that had focus as the side menu opened, given it back when the menu closes. */
   private menuOpener: Element | null = null;
   private modalCode: Promise<void> | null = null;
+  /** Pushes asked and not yet ended: a second one meanwhile is the same tap again. */
+  private pushes = 0;
+  private readonly taps = new TapGuard(document);
+  private readonly toasts = new ToastQueue((options) => this.presentToast(options));
 
   constructor(
     private readonly nav: () => HTMLIonNavElement,
@@ -112,8 +118,19 @@ export class IonicUi implements Ui {
     }
   }
 
-  push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: PushOptions): Promise<boolean> {
-    return this.navigating(() => this.pushNow(name, params, options));
+  /** One tap, one screen: a push asked while another is under way is dropped (resolves false). */
+  async push<N extends ScreenName>(
+    name: N,
+    params: ScreenParams[N],
+    options?: PushOptions,
+  ): Promise<boolean> {
+    if (this.pushes > 0) return false;
+    this.pushes++;
+    try {
+      return await this.navigating(() => this.pushNow(name, params, options));
+    } finally {
+      this.pushes--;
+    }
   }
 
   setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
@@ -183,7 +200,12 @@ export class IonicUi implements Ui {
     return this.overlayCode;
   }
 
-  async toast(options: ToastOptions): Promise<void> {
+  /** Resolves once the toast is shown: toasts take turns, so none hides another. */
+  toast(options: ToastOptions): Promise<void> {
+    return this.toasts.show(options);
+  }
+
+  private async presentToast(options: ToastOptions): Promise<ShownToast> {
     await this.overlaysReady();
     const toast = await toastController.create({
       message: options.message,
@@ -192,6 +214,7 @@ export class IonicUi implements Ui {
       buttons: options.showCloseButton ? [{ text: options.closeButtonText ?? "Close", role: "cancel" }] : [],
     });
     await toast.present();
+    return { gone: toast.onDidDismiss(), close: () => void toast.dismiss() };
   }
 
   async alert(options: AlertOptions): Promise<void> {
@@ -249,7 +272,8 @@ export class IonicUi implements Ui {
     await modal.present();
   }
 
-  private track(overlay: Dismissable & { onDidDismiss(): Promise<unknown> }): void {
+  private track(overlay: HTMLElement & Dismissable & { onDidDismiss(): Promise<unknown> }): void {
+    this.taps.guard(overlay);
     this.overlays.push(overlay);
     void overlay.onDidDismiss().then(() => {
       const i = this.overlays.indexOf(overlay);

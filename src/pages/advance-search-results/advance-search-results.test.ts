@@ -192,6 +192,7 @@ describe("advanced search results", () => {
     expect([grid.offset, grid.fade]).toEqual([100, 300]);
     expect(page.querySelector("ion-infinite-scroll")?.getAttribute("threshold")).toBe("30%");
     page.querySelectorAll<HTMLElement>(".movie-tile")[7]!.click();
+    await settle();
     page.querySelector<HTMLElement>(".settings-fab")!.click();
     expect(app.ui.pushes).toEqual([
       { name: "MoviedetailsPage", params: { movie: page.movielist[7] } },

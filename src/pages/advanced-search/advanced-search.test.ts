@@ -125,6 +125,7 @@ describe("advanced search form", () => {
     const go = form.querySelector<HTMLElement>(".advanced-go")!;
     expect(go.getAttribute("aria-label")).toBeTruthy();
     go.click();
+    await settle();
     choose(form, "genre", "Comedy");
     choose(form, "minimum_rating", "7");
     go.click();

@@ -330,11 +330,26 @@ describe("trailer", () => {
     expect(opened()).toEqual([address]);
   });
 
-  it("does nothing when neither the record nor data has a code", async () => {
-    const reply = detailsReply({ data: { movie: { yt_trailer_code: "nested-only" } } });
-    const { screen, opened } = await openDetails(movie({ yt_trailer_code: undefined }), { reply });
-    screen.querySelector<HTMLElement>(".details-banner")!.click();
+  it.each([
+    [
+      "data has none (only its movie has one)",
+      () => Promise.resolve(detailsReply({ data: { movie: { yt_trailer_code: "nested-only" } } })),
+    ],
+    ["the details request failed", () => Promise.reject(new Error("down"))],
+  ])("with no code in the record, once %s: the play symbol goes and a tap says so", async (_, reply) => {
+    const { screen, opened, ui } = await openDetails(movie({ yt_trailer_code: undefined }), { reply });
+    await screen.updateComplete;
+    expect(screen.querySelector(".details-play")).toBeNull();
+    const banner = screen.querySelector<HTMLElement>(".details-banner")!;
+    expect(banner.getAttribute("aria-label")).toBe("No trailer for this movie");
+    banner.click();
     expect(opened()).toEqual([]);
+    expect(ui.toasts.map((t) => t.message)).toEqual(["No trailer for this movie"]);
+  });
+
+  it("keeps the play symbol while the reply that may bring a code is out", async () => {
+    const { screen } = await openDetails(movie({ yt_trailer_code: undefined }), { reply: pending() });
+    expect(screen.querySelector(".details-play")).not.toBeNull();
   });
 });
 
@@ -380,8 +395,13 @@ describe("links and toolbar", () => {
     ]);
   });
 
-  it("cleans a title: ASCII letters, digits, underscore and white space stay", () => {
-    expect(cleanReleaseTitle("a-Z_9 \t(é)")).toBe("a.Z_9 \t...");
+  it.each([
+    ["a-Z_9 \t(é)", "a.Z_9 \t..."],
+    // A character outside the basic plane is one character, so one dot, like any other.
+    ["Up 🎈 2", "Up . 2"],
+    ["𝔄 Tale", ". Tale"],
+  ])("cleans a title: only ASCII letters, digits, underscore and white space stay (%s)", (title, cleaned) => {
+    expect(cleanReleaseTitle(title)).toBe(cleaned);
   });
 });
 

@@ -67,9 +67,12 @@ export function uploadDateText(unixSeconds: unknown): string {
   return Number.isNaN(date.getTime()) ? "" : mediumDate.format(date);
 }
 
+/** Said when the banner is tapped and neither the record nor the details name a trailer. */
+export const noTrailerText = "No trailer for this movie";
+
 /** Anything but ASCII letters, digits, the underscore and white space becomes a dot. */
 export function cleanReleaseTitle(title: string): string {
-  return title.replace(/[^A-Za-z0-9_\s]/g, ".");
+  return title.replace(/[^A-Za-z0-9_\s]/gu, ".");
 }
 
 /** One catalogue movie: banner, torrent and magnet hand-off, cover and facts, storyline, cast, links. */
@@ -84,6 +87,7 @@ export class MoviedetailsPage
     description_full: { state: true },
     yt_code: { state: true },
     asyncCall: { state: true },
+    detailsEnded: { state: true },
     bookmarkcolor: { state: true },
     toolbarOpen: { state: true },
     relatedMovies: { state: true },
@@ -110,6 +114,8 @@ export class MoviedetailsPage
   download_count: number | undefined = undefined;
   like_count: number | undefined = undefined;
   asyncCall = false;
+  /** The details request has answered or failed: no trailer code will come after this. */
+  detailsEnded = false;
   bookmarkcolor: string | undefined = undefined;
   toolbarOpen = false;
   /** The catalogue's suggestions for this movie; the card shows only when there are some. */
@@ -190,6 +196,7 @@ export class MoviedetailsPage
     this.ctx.movies.loadYifyMovieDetails(id).then(
       (reply) => {
         this.asyncCall = false;
+        this.detailsEnded = true;
         const details = detailsOf(reply);
         if (!details) return;
         this.castinglist = details.cast;
@@ -201,6 +208,7 @@ export class MoviedetailsPage
       (err) => {
         // The screen keeps what the record gave it; only the spinner goes.
         this.asyncCall = false;
+        this.detailsEnded = true;
         console.debug("movie details request failed", err);
       },
     );
@@ -266,6 +274,12 @@ export class MoviedetailsPage
     const recordCode = this.movie.yt_trailer_code;
     if (typeof recordCode === "string") this.download(this.youtube_link + recordCode);
     else if (this.yt_code !== undefined) this.download(this.youtube_link + this.yt_code);
+    else this.presentToast(noTrailerText);
+  }
+
+  /** Whether a tap on the banner may open a trailer: a code is known, or the reply may bring one. */
+  get trailerMayOpen(): boolean {
+    return typeof this.movie.yt_trailer_code === "string" || this.yt_code !== undefined || !this.detailsEnded;
   }
 
   openYts(): void {
@@ -465,14 +479,19 @@ export class MoviedetailsPage
         </ion-toolbar>
       </ion-header>
       <ion-content class="moviedetails">
-        <button type="button" class="details-banner" aria-label="Watch the trailer" @click=${this.watchtrailer}>
+        <button
+          type="button"
+          class="details-banner"
+          aria-label=${this.trailerMayOpen ? "Watch the trailer" : noTrailerText}
+          @click=${this.watchtrailer}
+        >
           <lazy-image
             class="details-banner-image"
             .src=${this.large_screenshot}
             .placeholder=${this.defaultImage}
             .fade=${100}
           ></lazy-image>
-          ${icon("play-circle", "details-play")}
+          ${this.trailerMayOpen ? icon("play-circle", "details-play") : nothing}
         </button>
         <div class="details-handoff">
           <ion-button class="details-torrent" expand="block" @click=${this.chooseTorrents}>

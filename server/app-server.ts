@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { distDirOf } from "../config/load";
 import type { ReelquayConfig } from "../config/types";
+import { archiveRoute } from "./archive-route";
 import {
   appOrigins,
   errorPolicyOptions,
@@ -135,6 +136,7 @@ export async function buildAppServer(
     fetcher,
     savesPerMinute: 60,
   });
+  archiveRoute(app, { origins: appOrigins(config), fetcher, perMinute: 60 });
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
     sendFailure(request, reply, 404, "not found");

@@ -30,7 +30,7 @@ export function isSameOrigin(request: FastifyRequest, origins: readonly string[]
  * The body's chunks, once its first bytes show a zip archive. An error page served with status
  * 200 is refused here, before anything is written.
  */
-async function zipBody(body: AsyncIterable<Buffer>): Promise<AsyncIterable<Buffer>> {
+export async function zipBody(body: AsyncIterable<Buffer>): Promise<AsyncIterable<Buffer>> {
   const it = body[Symbol.asyncIterator]();
   const head: Buffer[] = [];
   let size = 0;

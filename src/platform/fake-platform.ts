@@ -42,6 +42,12 @@ export class FakePlatform implements Platform {
     path: target,
   });
 
+  /** The archive bytes each address answers; an Error fails the fetch. Unknown addresses fail. */
+  archives = new Map<string, Outcome<Uint8Array>>();
+  writeOutcome: (target: string) => Outcome<DownloadResult> = (target) => ({ path: target });
+  /** Every file the app wrote, in order. */
+  readonly written: { target: string; data: Uint8Array; mimeType: string }[] = [];
+
   private readyResolve!: (name: string) => void;
   private readonly readyPromise = new Promise<string>((resolve) => {
     this.readyResolve = resolve;
@@ -146,6 +152,19 @@ export class FakePlatform implements Platform {
     this.record("downloadFile", url, target);
     const outcome = this.downloadOutcome(url, target);
     if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+  async fetchArchive(url: string): Promise<Uint8Array> {
+    this.record("fetchArchive", url);
+    const outcome = this.archives.get(url) ?? new Error(`no archive at ${url}`);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+  async writeFile(target: string, data: Uint8Array, mimeType: string): Promise<DownloadResult> {
+    this.record("writeFile", target, mimeType);
+    const outcome = this.writeOutcome(target);
+    if (outcome instanceof Error) throw outcome;
+    this.written.push({ target, data, mimeType });
     return outcome;
   }
   configureRatingPrompt(settings: RatingPromptSettings): void {

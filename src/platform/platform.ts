@@ -102,6 +102,12 @@ export interface Platform {
   sharedStorageRoot(): Promise<string>;
   /** Downloads `url` into `target` under the shared storage root. */
   downloadFile(url: string, target: string): Promise<DownloadResult>;
+  /** The bytes of a subtitle archive, fetched through the checked path (allowed hosts, zip
+   *  check, size and time limits). Rejects with an HttpError carrying the reason. */
+  fetchArchive(url: string): Promise<Uint8Array>;
+  /** Writes bytes the app made into `target` (a location under the shared-storage root, as for
+   *  downloadFile) and says where they went. */
+  writeFile(target: string, data: Uint8Array, mimeType: string): Promise<DownloadResult>;
 
   /** Sets the rating prompt up and counts one use. */
   configureRatingPrompt(settings: RatingPromptSettings): void;

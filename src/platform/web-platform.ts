@@ -17,6 +17,8 @@ import { WebSpeech } from "./web-speech";
 export const storageEndpoint = "/api/shared-storage";
 /** The app server's endpoint that saves a subtitle archive into shared storage. */
 export const saveFileEndpoint = "/api/shared-storage/save";
+/** The app server's endpoint that fetches a subtitle archive for the app to open. */
+export const archiveEndpoint = "/api/subtitle-archive";
 /** The page that says where the storage folder is and how to change it. */
 export const storageHelpPage = "storage-help.html";
 
@@ -216,6 +218,51 @@ export class WebPlatform implements Platform {
     if (typeof body?.path !== "string")
       throw new HttpError(undefined, "not-json", "the save reply names no file");
     return typeof body.name === "string" ? { path: body.path, name: body.name } : { path: body.path };
+  }
+
+  /** The app server fetches the archive with the same checks as a save and answers its bytes. */
+  async fetchArchive(url: string): Promise<Uint8Array> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.options.saveTimeoutMs ?? 60_000);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(archiveEndpoint, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ url, name: url.slice(url.lastIndexOf("/") + 1) }),
+          signal: controller.signal,
+        });
+      } catch {
+        throw new HttpError(0, "no-answer");
+      }
+      if (!response.ok) {
+        const body: unknown = await response.json().catch(() => undefined);
+        throw new HttpError(response.status, "status", undefined, body);
+      }
+      try {
+        return new Uint8Array(await response.arrayBuffer());
+      } catch {
+        throw new HttpError(0, "no-answer");
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A browser gives a file it made to the user as a download; the browser says where it goes. */
+  async writeFile(target: string, data: Uint8Array, mimeType: string): Promise<DownloadResult> {
+    const name = target.slice(target.lastIndexOf("/") + 1);
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(new Blob([data as BlobPart], { type: mimeType }));
+    link.download = name;
+    link.style.display = "none";
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // Revoked later: the download reads the object after the click has returned.
+    setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    return { path: target, name };
   }
 
   configureRatingPrompt(settings: RatingPromptSettings): void {

@@ -85,20 +85,20 @@ export function storableFileName(name: string): string {
 /** The saves of each row still running, so one row's overlapping saves keep it busy to the last. */
 const running = new WeakMap<SavableRow, number>();
 
-function markBusy(row: SavableRow): void {
+export function markBusy(row: SavableRow): void {
   running.set(row, (running.get(row) ?? 0) + 1);
   row.downstart = true;
 }
 
 /** Ends one save of the row; only a saved archive marks it downloaded. */
-function markEnded(row: SavableRow, saved: boolean): void {
+export function markEnded(row: SavableRow, saved: boolean): void {
   const left = Math.max(0, (running.get(row) ?? 1) - 1);
   running.set(row, left);
   row.downstart = left > 0;
   if (saved) row.downcomplete = true;
 }
 
-async function mayWrite(ctx: SaveContext): Promise<boolean> {
+export async function mayWrite(ctx: SaveContext): Promise<boolean> {
   const { platform } = ctx;
   const allowed = await platform.storageHasWritePermission().catch((err) => {
     console.debug("storage permission check failed", err);

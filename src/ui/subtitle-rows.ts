@@ -2,9 +2,11 @@ import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-b
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { html, nothing } from "lit";
+import type { AppContext } from "../app/context";
 import { useIonic } from "../app/ionic-components";
-import type { SavableRow } from "../services/subtitle-save";
+import type { SavableRow, SaveHost } from "../services/subtitle-save";
 import { type IconName, icon } from "./icons";
+import type { SubtitleFileRequest } from "./subtitle-file-view";
 
 import "./subtitle-rows.css";
 
@@ -35,11 +37,39 @@ export function subtitleLine(name: IconName, className: string, content: unknown
   return html`<div class="subtitle-line ${className}">${icon(name, "subtitle-line-icon")}<span>${content}</span></div>`;
 }
 
-/** The card's "Download" button, which every subtitle list has. */
-export function subtitleDownloadButton(onClick: () => void) {
+/**
+ * The card's "Download" button, which every subtitle list has, and beside it "SRT" when the list
+ * gives it what to open: the subtitle file inside the archive.
+ */
+export function subtitleDownloadButton(onClick: () => void, onSrt?: () => void) {
   return html`<ion-button fill="clear" size="small" class="subtitle-download" @click=${onClick}>
-    ${icon("download")}Download
-  </ion-button>`;
+      ${icon("download")}Download
+    </ion-button>
+    ${
+      onSrt
+        ? html`<ion-button fill="clear" size="small" class="subtitle-srt" @click=${onSrt}>
+          ${icon("file-text")}SRT
+        </ion-button>`
+        : nothing
+    }`;
+}
+
+/**
+ * "SRT": the subtitle file inside the row's archive, over the list; the view's code (and the
+ * encoding detector's) loads with the first one.
+ */
+export async function openSubtitleFile(
+  ctx: Pick<AppContext, "platform" | "ui">,
+  host: SaveHost,
+  request: SubtitleFileRequest,
+): Promise<void> {
+  await import("./subtitle-file-view");
+  const view = document.createElement("subtitle-file-view");
+  view.ctx = ctx;
+  view.host = host;
+  view.request = request;
+  void view.open();
+  await ctx.ui.modal(view, "Subtitle file");
 }
 
 /**

@@ -2,6 +2,8 @@ import { readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { unzipSync } from "fflate";
+import { retime } from "../src/services/subtitle-cues";
 import { appUrl, control, e2eConfig } from "./helpers";
 
 interface YifyReply {
@@ -258,4 +260,51 @@ test("a subtitle page without a download box says the download failed, and no fi
   await expect(card.locator(".subtitle-busy")).toHaveCount(0);
   await expect(card.locator(".subtitle-done")).toHaveCount(0);
   await expect(readFile(join(subtitleFolder, fileName))).rejects.toMatchObject({ code: "ENOENT" });
+});
+
+test("a row → SRT → the first cues show in Arabic script, read from windows-1256 → SAVE gives a UTF-8 file of the same text, moved 2.5 s", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const { tabs, reply } = await openSubtitleTabs(page);
+  const index = reply.lang_list.findIndex((l) => l.lang === "Arabic");
+  expect(index).toBeGreaterThanOrEqual(0);
+  const card = tabs.locator("page-subtitles-list .subtitle-card").nth(index);
+  await expect(card.locator(".subtitle-lang")).toHaveText("Arabic");
+
+  // What the site serves: one .srt in the Arabic Windows code page.
+  const archive = archiveOf(reply.sub_links[index]!.download_link);
+  const files = unzipSync(new Uint8Array(await (await fetch(archive)).arrayBuffer()));
+  const [entryName, entry] = Object.entries(files)[0]!;
+  const expected = new TextDecoder("windows-1256").decode(entry);
+  expect(expected).toContain("هل يوجد أحد هنا؟");
+
+  await card.locator(".subtitle-srt").click();
+  const view = page.locator("subtitle-file-view");
+  await expect(view.locator(".subtitle-file-entry-name")).toHaveText([entryName.split("/").pop()!]);
+  await expect(view.locator(".subtitle-file-read-as")).toHaveText(
+    "Read as Arabic (windows-1256) (the subtitle's language)",
+  );
+  await expect(view.locator(".subtitle-file-cue-text").nth(2)).toHaveText("هل يوجد أحد هنا؟");
+  await expect(view.locator(".subtitle-file-cue-time").first()).toHaveText("00:00:05,000 → 00:00:09,000");
+
+  await view.locator(".subtitle-file-shift").fill("2.5");
+  await view.locator(".subtitle-file-shift").press("Tab");
+  await expect(view.locator(".subtitle-file-cue-time").first()).toHaveText("00:00:07,500 → 00:00:11,500");
+
+  const download = page.waitForEvent("download");
+  await view.locator(".subtitle-file-save").click();
+  const saved = await download;
+  const fileName = archive.slice(archive.lastIndexOf("/") + 1).replace(/\.zip$/, ".srt");
+  expect(saved.suggestedFilename()).toBe(fileName);
+  const bytes = await readFile(await saved.path());
+  expect(bytes.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(false);
+  const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  expect(text).toBe(retime(expected, "srt", { shiftSeconds: 2.5, fromFps: 25, toFps: 25 }));
+  await expect(page.getByText(`File saved in : ${subtitleFolder.slice(1)}/${fileName}`)).toBeVisible();
+  await expect(card.locator(".subtitle-done")).toHaveText("Downloaded!");
+  await view.locator(".subtitle-file-close").click();
+  await expect(view).toHaveCount(0);
+  expect(errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeLegacy, sampleLines, srtOf, utf8, utf16le, zipOf } from "../testing/subtitle-files";
 import { ArchiveError, ArchiveReader, archiveLimits, listArchive } from "./subtitle-archive";
-import { decodeSubtitle } from "./subtitle-text";
+import { readSubtitle } from "./subtitle-text";
 
 const arabic = srtOf(sampleLines.arabic);
 const russian = srtOf(sampleLines.russian);
@@ -19,10 +19,10 @@ function reasonOf(run: () => unknown): string | undefined {
 }
 
 /** Opens the archive, reads its first entry and decodes it with the row's language. */
-function firstText(zip: Uint8Array, language?: string) {
+async function firstText(zip: Uint8Array, language?: string) {
   const reader = new ArchiveReader(zip);
   const entry = reader.entries[0]!;
-  return { entry, ...decodeSubtitle(reader.read(entry), language) };
+  return { entry, ...(await readSubtitle(reader.read(entry), language)) };
 }
 
 describe("a subtitle out of its archive, as the exact text", () => {
@@ -33,8 +33,8 @@ describe("a subtitle out of its archive, as the exact text", () => {
     ["UTF-16 LE with its mark", utf16le(russian), "English", russian, "utf-16le"],
     ["UTF-8 with its mark", utf8(greek, true), "Arabic", greek, "utf-8"],
     ["UTF-8 without a mark", utf8(arabic), "Greek", arabic, "utf-8"],
-  ])("%s", (_what, bytes, language, text, encoding) => {
-    const found = firstText(zipOf({ "Movie.2020.srt": bytes }), language);
+  ])("%s", async (_what, bytes, language, text, encoding) => {
+    const found = await firstText(zipOf({ "Movie.2020.srt": bytes }), language);
     expect(found.text).toBe(text);
     expect(found.encoding).toBe(encoding);
   });
@@ -42,13 +42,13 @@ describe("a subtitle out of its archive, as the exact text", () => {
   it.each([
     ["stored", 0],
     ["deflated", 6],
-  ] as const)("reads a %s entry", (_how, level) => {
-    expect(firstText(zipOf({ "a.srt": utf8(english) }, level)).text).toBe(english);
+  ] as const)("reads a %s entry", async (_how, level) => {
+    expect((await firstText(zipOf({ "a.srt": utf8(english) }, level))).text).toBe(english);
   });
 });
 
 describe("listing an archive", () => {
-  it("lists files by their base names, subtitle files first, folders and their names left out", () => {
+  it("lists files by their base names, subtitle files first, folders and their names left out", async () => {
     const zip = zipOf({
       "Release/": new Uint8Array(0),
       "Release/Read me.nfo": utf8("ripped by someone"),
@@ -66,7 +66,7 @@ describe("listing an archive", () => {
       ["Read me.nfo", undefined],
     ]);
     expect(entries[0]!.size).toBe(utf8(english).length);
-    expect(decodeSubtitle(new ArchiveReader(zip).read(entries[0]!)).text).toBe(english);
+    expect((await readSubtitle(new ArchiveReader(zip).read(entries[0]!))).text).toBe(english);
   });
 
   it.each([

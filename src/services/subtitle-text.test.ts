@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { encodeLegacy, sampleLines, srtOf, utf8 } from "../testing/subtitle-files";
-import { decodeAs, decodeSubtitle, encodingChoices, encodingForLanguage, utf8Bytes } from "./subtitle-text";
+import {
+  decodeAs,
+  decodeSubtitle,
+  encodingChoices,
+  encodingForLanguage,
+  readSubtitle,
+  utf8Bytes,
+} from "./subtitle-text";
 
 const greek = srtOf(sampleLines.greek);
 const russian = srtOf(sampleLines.russian);
@@ -35,15 +42,66 @@ describe("reading a subtitle file's bytes", () => {
     expect(decodeSubtitle(utf8(russian), "Greek")).toMatchObject({ text: russian, by: "utf-8" });
   });
 
-  it("without a language the detector reads the code page", () => {
-    const found = decodeSubtitle(encodeLegacy(russian, "windows-1251"));
+  it("without a language the detector reads the code page", async () => {
+    const found = await readSubtitle(encodeLegacy(russian, "windows-1251"));
     expect(found).toEqual({ text: russian, encoding: "windows-1251", by: "detected" });
   });
 
-  it("the language settles a code page the detector confuses with a near one", () => {
+  it("the language settles a code page the detector confuses with a near one", async () => {
     // "Ά" is 0xA2 in windows-1253 and 0xB6 in ISO-8859-7: the detector cannot tell them apart here.
     const bytes = encodeLegacy(greek, "windows-1253");
-    expect(decodeSubtitle(bytes, "Greek")).toEqual({ text: greek, encoding: "windows-1253", by: "language" });
+    expect(await readSubtitle(bytes, "Greek")).toEqual({
+      text: greek,
+      encoding: "windows-1253",
+      by: "language",
+    });
+  });
+
+  it.each([
+    [
+      "a sure guess of another page beats the language",
+      [{ encoding: "windows-1251", confidence: 0.95 }],
+      "windows-1251",
+      "detected",
+    ],
+    [
+      "an unsure guess gives way to the language",
+      [{ encoding: "windows-1251", confidence: 0.5 }],
+      "windows-1256",
+      "language",
+    ],
+    [
+      "the language wins when the detector also names it",
+      [
+        { encoding: "ISO-8859-6", confidence: 0.9 },
+        { encoding: "windows-1256", confidence: 0.4 },
+      ],
+      "windows-1256",
+      "language",
+    ],
+    ["no guess: the language", [], "windows-1256", "language"],
+    [
+      "a guess the browser cannot decode is passed over",
+      [{ encoding: "MacArabic", confidence: 0.99 }],
+      "windows-1256",
+      "language",
+    ],
+  ])("%s", (_what, guesses, encoding, by) => {
+    const bytes = Uint8Array.of(0xc7, 0xe1, 0x20, 0xff);
+    expect(decodeSubtitle(bytes, "Arabic", () => guesses)).toMatchObject({ encoding, by });
+  });
+
+  it("without a language or a guess, a Western page, said to be a guess", () => {
+    const bytes = Uint8Array.of(0x43, 0x61, 0x66, 0xe9);
+    expect(
+      decodeSubtitle(bytes, undefined, () => {
+        throw new Error("model failed");
+      }),
+    ).toEqual({
+      text: "Café",
+      encoding: "windows-1252",
+      by: "fallback",
+    });
   });
 
   it("every encoding offered can be decoded", () => {

@@ -1,5 +1,3 @@
-import { detectAll } from "jschardet";
-
 /** How the text of a subtitle file was read. */
 export type DecodedBy = "bom" | "utf-8" | "detected" | "language" | "chosen" | "fallback";
 
@@ -73,27 +71,48 @@ export function decodeAs(bytes: Uint8Array, encoding: string): string {
   return new TextDecoder(encoding).decode(bytes);
 }
 
+/** The detector's guesses of a legacy code page, best first. */
+export type Detector = (bytes: Uint8Array) => { encoding: string; confidence: number }[];
+
 /** Below this the detector's first guess gives way to the row's language. */
 const sureGuess = 0.8;
+
+function asUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The detector, loaded on first need: its model is large, and files with a byte-order mark or in
+ * UTF-8 never need it.
+ */
+export async function loadDetector(): Promise<Detector> {
+  const { detectAll } = await import("jschardet");
+  return (bytes) =>
+    detectAll(bytes.subarray(0, 256 * 1024)).map((g) => ({
+      encoding: g.encoding ?? "",
+      confidence: g.confidence,
+    }));
+}
 
 /**
  * Reads a subtitle file's bytes as text. A byte-order mark wins; then valid UTF-8; then the
  * detector, with the row's language as a hint: the language's code page is taken when the
  * detector counts it among its guesses or is not sure of its own.
  */
-export function decodeSubtitle(bytes: Uint8Array, language?: string): DecodedText {
+export function decodeSubtitle(bytes: Uint8Array, language?: string, detector?: Detector): DecodedText {
   const bom = bomOf(bytes);
   if (bom) return { text: decodeAs(bytes, bom), encoding: bom, by: "bom" };
-  try {
-    return { text: new TextDecoder("utf-8", { fatal: true }).decode(bytes), encoding: "utf-8", by: "utf-8" };
-  } catch {
-    // not UTF-8: a legacy code page
-  }
+  const text = asUtf8(bytes);
+  if (text !== undefined) return { text, encoding: "utf-8", by: "utf-8" };
   const hint = encodingForLanguage(language);
   let guesses: { label: string; confidence: number }[] = [];
   try {
-    guesses = detectAll(bytes.subarray(0, 256 * 1024))
-      .map((g) => ({ label: decoderLabel(g.encoding ?? ""), confidence: g.confidence }))
+    guesses = (detector?.(bytes) ?? [])
+      .map((g) => ({ label: decoderLabel(g.encoding), confidence: g.confidence }))
       .filter((g): g is { label: string; confidence: number } => g.label !== undefined);
   } catch (err) {
     console.debug("encoding detection failed", err);
@@ -104,6 +123,12 @@ export function decodeSubtitle(bytes: Uint8Array, language?: string): DecodedTex
   }
   if (best) return { text: decodeAs(bytes, best.label), encoding: best.label, by: "detected" };
   return { text: decodeAs(bytes, "windows-1252"), encoding: "windows-1252", by: "fallback" };
+}
+
+/** `decodeSubtitle`, with the detector loaded when the bytes need it. */
+export async function readSubtitle(bytes: Uint8Array, language?: string): Promise<DecodedText> {
+  const needsDetector = bomOf(bytes) === undefined && asUtf8(bytes) === undefined;
+  return decodeSubtitle(bytes, language, needsDetector ? await loadDetector() : undefined);
 }
 
 /** The text in UTF-8, without a byte-order mark. */

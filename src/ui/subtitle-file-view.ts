@@ -20,8 +20,8 @@ import {
   type DecodedBy,
   type DecodedText,
   decodeAs,
-  decodeSubtitle,
   encodingChoices,
+  readSubtitle,
   utf8Bytes,
 } from "../services/subtitle-text";
 import { modalCloseEvent } from "./ui";
@@ -128,20 +128,24 @@ export class SubtitleFileView extends LitElement {
     this.entries = this.reader.entries;
     this.phase = "ready";
     const first = this.entries.find((e) => e.kind !== undefined);
-    if (first) this.choose(first);
+    if (first) await this.choose(first);
   }
 
-  choose(entry: ArchiveEntry): void {
+  async choose(entry: ArchiveEntry): Promise<void> {
     this.chosen = entry;
     this.decoded = undefined;
     this.bytes = undefined;
     this.entryFailure = "";
     try {
-      this.bytes = this.reader!.read(entry);
-      this.decoded = decodeSubtitle(this.bytes, this.request.language);
+      const bytes = this.reader!.read(entry);
+      const decoded = await readSubtitle(bytes, this.request.language);
+      // Another file chosen meanwhile keeps its own text.
+      if (this.chosen !== entry) return;
+      this.bytes = bytes;
+      this.decoded = decoded;
     } catch (err) {
       console.debug("reading an archive entry failed", err);
-      this.entryFailure = `Could not read ${entry.name}: ${why(err)}`;
+      if (this.chosen === entry) this.entryFailure = `Could not read ${entry.name}: ${why(err)}`;
     }
   }
 
@@ -192,7 +196,7 @@ export class SubtitleFileView extends LitElement {
             type="button"
             ?disabled=${entry.kind === undefined}
             aria-pressed=${entry === this.chosen ? "true" : "false"}
-            @click=${() => this.choose(entry)}
+            @click=${() => void this.choose(entry)}
           >
             <span class="subtitle-file-entry-name">${entry.name}</span>
             <span class="subtitle-file-entry-size">${entry.encrypted ? "encrypted" : shownSize(entry.size)}</span>

@@ -73,17 +73,29 @@ export function retime(text: string, kind: "srt" | "vtt", timing: Timing): strin
 /** The cues of a SubRip or WebVTT text, in file order, up to `max`. */
 export function cuesOf(text: string, max = Number.POSITIVE_INFINITY): Cue[] {
   const cues: Cue[] = [];
-  const lines = text.split(/\r\n|\r|\n/);
   const timing = new RegExp(String.raw`^\s*${clock}\s*-->\s*${clock}`);
-  for (let i = 0; i < lines.length && cues.length < max; i++) {
-    const found = timing.exec(lines[i]!);
+  // Line by line from the start, so a preview of a few cues does not split a whole long file.
+  const lines = linesOf(text);
+  for (let line = lines.next(); !line.done && cues.length < max; line = lines.next()) {
+    const found = timing.exec(line.value);
     if (!found) continue;
     const [, h1, m1, s1, f1, h2, m2, s2, f2] = found;
     const body: string[] = [];
-    for (i++; i < lines.length && lines[i]!.trim() !== ""; i++) body.push(lines[i]!);
+    for (line = lines.next(); !line.done && line.value.trim() !== ""; line = lines.next())
+      body.push(line.value);
     cues.push({ start: msOf(h1, m1!, s1!, f1!), end: msOf(h2, m2!, s2!, f2!), text: body.join("\n") });
   }
   return cues;
+}
+
+function* linesOf(text: string): Generator<string> {
+  const breaks = /\r\n|\r|\n/g;
+  let at = 0;
+  for (let found = breaks.exec(text); found; found = breaks.exec(text)) {
+    yield text.slice(at, found.index);
+    at = found.index + found[0].length;
+  }
+  yield text.slice(at);
 }
 
 /** The first lines of a file the app cannot read cues from, for a look at its script. */

@@ -127,8 +127,12 @@ export function decodeSubtitle(bytes: Uint8Array, language?: string, detector?: 
 
 /** `decodeSubtitle`, with the detector loaded when the bytes need it. */
 export async function readSubtitle(bytes: Uint8Array, language?: string): Promise<DecodedText> {
-  const needsDetector = bomOf(bytes) === undefined && asUtf8(bytes) === undefined;
-  return decodeSubtitle(bytes, language, needsDetector ? await loadDetector() : undefined);
+  if (bomOf(bytes) === undefined) {
+    const text = asUtf8(bytes);
+    if (text !== undefined) return { text, encoding: "utf-8", by: "utf-8" };
+    return decodeSubtitle(bytes, language, await loadDetector());
+  }
+  return decodeSubtitle(bytes, language);
 }
 
 /** The text in UTF-8, without a byte-order mark. */

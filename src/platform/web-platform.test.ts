@@ -92,3 +92,56 @@ describe("shared storage in the browser", () => {
     );
   });
 });
+
+describe("subtitle files in the browser", () => {
+  it("fetches an archive through the app server and gives back its very bytes", async () => {
+    const bytes = Uint8Array.of(0x50, 0x4b, 3, 4, 0xff, 0);
+    const sent: unknown[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (input: string, init: RequestInit) => {
+        sent.push([input, init.method, JSON.parse(String(init.body))]);
+        return new Response(bytes, { status: 200, headers: { "content-type": "application/zip" } });
+      }),
+    );
+    const web = new WebPlatform({ storeAppUrl: "https://store.example/app" });
+    expect([...(await web.fetchArchive("http://127.0.0.1:7108/subtitle/a-1.zip"))]).toEqual([...bytes]);
+    expect(sent).toEqual([
+      ["/api/subtitle-archive", "POST", { url: "http://127.0.0.1:7108/subtitle/a-1.zip", name: "a-1.zip" }],
+    ]);
+  });
+
+  it.each([
+    ["the server's reason", () => json({ error: "no", reason: "not-found" }, 502), "not found"],
+    ["no answer", () => Promise.reject(new TypeError("network")), "no answer"],
+  ])("a failed fetch rejects with %s", async (_what, answer, words) => {
+    vi.stubGlobal("fetch", vi.fn(answer));
+    const web = new WebPlatform({ storeAppUrl: "https://store.example/app" });
+    const failure = await web.fetchArchive("http://127.0.0.1:7108/x.zip").catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(whyDownloadFailed(failure)).toBe(words);
+  });
+
+  it("writes a file the app made as a download under its own name", async () => {
+    const made: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      made.push(blob as Blob);
+      return "blob:made";
+    });
+    const clicked: { name: string; href: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({ name: this.download, href: this.href });
+    });
+    const web = new WebPlatform({ storeAppUrl: "https://store.example/app" });
+    const data = new TextEncoder().encode("1\r\n00:00:01,000 --> 00:00:02,000\r\nمرحبا\r\n");
+    const saved = await web.writeFile(`${root}Reelquay/Night.srt`, data, "application/x-subrip");
+    expect(saved).toEqual({ path: `${root}Reelquay/Night.srt`, name: "Night.srt" });
+    expect(clicked).toEqual([{ name: "Night.srt", href: "blob:made" }]);
+    expect(made[0]!.type).toBe("application/x-subrip");
+    expect(new Uint8Array(await made[0]!.arrayBuffer())).toEqual(data);
+    expect(document.querySelector("a[download]")).toBeNull();
+    click.mockRestore();
+  });
+});

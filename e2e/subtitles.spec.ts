@@ -1,6 +1,7 @@
 import { readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { retime } from "../src/services/subtitle-cues";
@@ -284,10 +285,19 @@ test("a row → SRT → the first cues show in Arabic script, read from windows-
   const view = page.locator("subtitle-file-view");
   await expect(view.locator(".subtitle-file-entry-name")).toHaveText([entryName.split("/").pop()!]);
   await expect(view.locator(".subtitle-file-read-as")).toHaveText(
-    "Read as Arabic (windows-1256) (the subtitle's language)",
+    "Read as Arabic (windows-1256) · from the subtitle's language",
   );
   await expect(view.locator(".subtitle-file-cue-text").nth(2)).toHaveText("هل يوجد أحد هنا؟");
   await expect(view.locator(".subtitle-file-cue-time").first()).toHaveText("00:00:05,000 → 00:00:09,000");
+  await expect(page.locator("ion-modal")).toHaveClass(/show-modal/);
+  const axe = await new AxeBuilder({ page })
+    .include("subtitle-file-view")
+    .disableRules(["meta-viewport"])
+    .analyze();
+  const faults = axe.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}: ${n.failureSummary}`));
+  expect(faults).toEqual([]);
 
   await view.locator(".subtitle-file-shift").fill("2.5");
   await view.locator(".subtitle-file-shift").press("Tab");

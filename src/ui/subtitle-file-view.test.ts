@@ -61,7 +61,7 @@ describe("the subtitle file of a row's archive", () => {
       "Read me.nfo",
     );
     expect(texts(".subtitle-file-read-as")).toEqual([
-      "Read as Arabic (windows-1256) (the subtitle's language)",
+      "Read as Arabic (windows-1256) · from the subtitle's language",
     ]);
     expect(texts(".subtitle-file-cue-text")).toEqual(sampleLines.arabic.slice(0, 5));
     expect(texts(".subtitle-file-cue-time")[0]).toBe("00:00:01,000 → 00:00:03,500");
@@ -73,7 +73,7 @@ describe("the subtitle file of a row's archive", () => {
     select.value = "windows-1256";
     select.dispatchEvent(new Event("change"));
     await shown();
-    expect(texts(".subtitle-file-read-as")).toEqual(["Read as Arabic (windows-1256) (your choice)"]);
+    expect(texts(".subtitle-file-read-as")).toEqual(["Read as Arabic (windows-1256) · your choice"]);
     expect(texts(".subtitle-file-cue-text")[0]).toBe(sampleLines.arabic[0]);
   });
 

@@ -46,10 +46,10 @@ const refusals: Record<ArchiveError["reason"], string> = {
 };
 
 const decodedWords: Record<DecodedBy, string> = {
-  bom: "its byte-order mark",
+  bom: "its byte-order mark says so",
   "utf-8": "valid UTF-8",
   detected: "detected",
-  language: "the subtitle's language",
+  language: "from the subtitle's language",
   chosen: "your choice",
   fallback: "a guess",
 };
@@ -211,7 +211,7 @@ export class SubtitleFileView extends LitElement {
       ? encodingChoices
       : [...encodingChoices, { label: decoded.encoding, name: decoded.encoding }];
     return html`<div class="subtitle-file-encoding">
-      <p class="subtitle-file-read-as">Read as ${encodingName(decoded.encoding)} (${decodedWords[decoded.by]})</p>
+      <p class="subtitle-file-read-as">Read as ${encodingName(decoded.encoding)} · ${decodedWords[decoded.by]}</p>
       <label>
         Looks wrong? Read it as
         <select @change=${(e: Event) => this.pickEncoding((e.target as HTMLSelectElement).value)}>

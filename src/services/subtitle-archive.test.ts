@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { Inflate } from "fflate";
+import { describe, expect, it, vi } from "vitest";
 import { encodeLegacy, sampleLines, srtOf, utf8, utf16le, zipOf } from "../testing/subtitle-files";
 import { ArchiveError, ArchiveReader, archiveLimits, listArchive } from "./subtitle-archive";
 import { readSubtitle } from "./subtitle-text";
@@ -116,6 +117,27 @@ describe("reading an entry within the bounds", () => {
     expect(reasonOf(() => reader.read(reader.entries[0]!))).toBe("too-large");
     const honest = new ArchiveReader(bomb, { ...small, maxTotalBytes: archiveLimits.maxTotalBytes });
     expect(reasonOf(() => honest.read(honest.entries[0]!))).toBe("too-large");
+  });
+
+  it("stops feeding the inflater at the bound rather than inflating the whole entry", () => {
+    // Text that packs poorly, so the entry's compressed data spans many steps; its stated size is
+    // small, so only the inflating can find it out.
+    let seed = 2463534242;
+    const noise = Uint8Array.from({ length: 1024 * 1024 }, () => {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return 97 + ((seed >>> 0) % 26);
+    });
+    const zip = patchCentral(zipOf({ "noise.srt": noise }), 24, 100, 4);
+    const reader = new ArchiveReader(zip, small);
+    const entry = reader.entries[0]!;
+    const pushes = vi.spyOn(Inflate.prototype, "push");
+    expect(reasonOf(() => reader.read(entry))).toBe("too-large");
+    const fed = pushes.mock.calls.reduce((sum, [chunk]) => sum + chunk.length, 0);
+    pushes.mockRestore();
+    expect(fed).toBeGreaterThan(0);
+    expect(fed).toBeLessThan(entry.compressedSize / 4);
   });
 
   it("counts every entry read towards the archive's total bound", () => {

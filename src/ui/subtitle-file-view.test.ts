@@ -146,6 +146,26 @@ describe("the subtitle file of a row's archive", () => {
     expect(texts(".subtitle-file-save")).toEqual([]);
   });
 
+  it("a file not read yet shows a spinner, not a claim that there is none", async () => {
+    const { view, texts, shown } = await openView(archive);
+    view.decoded = undefined;
+    await shown();
+    expect(view.querySelector(".subtitle-file-loading ion-spinner")?.getAttribute("aria-label")).toBe(
+      "Reading Night.Harbour.ar.srt",
+    );
+    expect(texts(".subtitle-file-failure")).toEqual([]);
+  });
+
+  it("choosing another file shows its own text", async () => {
+    const zip = zipOf({ "a.srt": encodeLegacy(arabic, "windows-1256"), "b.srt": utf8(russian) });
+    const { view, texts, shown } = await openView(zip);
+    view.querySelectorAll<HTMLElement>(".subtitle-file-entry")[1]!.click();
+    await vi.waitFor(() => expect(view.decoded?.encoding).toBe("utf-8"));
+    await shown();
+    expect(texts(".subtitle-file-cue-text")[0]).toBe(sampleLines.russian[0]);
+    expect(view.querySelector('.subtitle-file-entry[aria-pressed="true"]')?.textContent).toContain("b.srt");
+  });
+
   it("an archive without a subtitle file says so", async () => {
     const { texts } = await openView(zipOf({ "Read me.nfo": utf8("nothing here") }));
     expect(texts(".subtitle-file-failure")).toEqual(["There is no subtitle file in this archive."]);

@@ -275,8 +275,9 @@ export class SubtitleFileView extends LitElement {
     const { chosen, decoded } = this;
     if (this.entryFailure)
       return html`<p class="subtitle-file-failure" role="alert">${this.entryFailure}</p>`;
-    if (!chosen || !decoded)
-      return html`<p class="subtitle-file-failure">There is no subtitle file in this archive.</p>`;
+    if (!chosen) return html`<p class="subtitle-file-failure">There is no subtitle file in this archive.</p>`;
+    if (!decoded)
+      return html`<div class="subtitle-file-loading"><ion-spinner name="circular" aria-label="Reading ${chosen.name}"></ion-spinner></div>`;
     const text = this.finalText() ?? "";
     return html`
       ${this.renderEncoding(decoded)}

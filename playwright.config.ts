@@ -1,10 +1,13 @@
-import { existsSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
-import { appUrl, e2eConfigFile, e2eDistDir } from "./e2e/helpers";
+import { appUrl, e2eConfigFile, e2eDistDir, serverSubtitleFolder } from "./e2e/helpers";
 
 const chromium = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
   (p): p is string => Boolean(p && existsSync(p)),
 );
+
+// The stack saves nothing on its own disk; files an older run left there must not pass for saves.
+rmSync(serverSubtitleFolder, { recursive: true, force: true });
 
 /** The browser tests run against their own stack on the ports of e2e/config.json (moved by REELQUAY_E2E_PORT_SHIFT). */
 export default defineConfig({

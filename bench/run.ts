@@ -11,8 +11,9 @@ import { section as lighthouse } from "./lighthouse";
 import { section as scraper } from "./scraper";
 import { section as scrolling } from "./scrolling";
 import { stopStack } from "./stack";
+import { section as subtitleArchive } from "./subtitle-archive";
 
-const sections: BenchSection[] = [scraper, flood, firstScreen, lighthouse, scrolling];
+const sections: BenchSection[] = [scraper, flood, firstScreen, lighthouse, scrolling, subtitleArchive];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -1,6 +1,10 @@
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readFile, rm } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { unzipSync } from "fflate";
+import { retime } from "../src/services/subtitle-cues";
 import { appUrl, control, e2eConfig, folderPicker, privateFile, serverSubtitleFolder } from "./helpers";
 
 interface YifyReply {
@@ -266,4 +270,59 @@ test("a subtitle page without a download box says the download failed, and no fi
   await expect(card.locator(".subtitle-done")).toHaveCount(0);
   await expect(privateFile(page, `Reelquay/${fileName}`)).rejects.toThrow();
   await notOnServer(fileName);
+});
+
+test("a row → SRT → the first cues show in Arabic script, read from windows-1256 → SAVE gives a UTF-8 file of the same text, moved 2.5 s", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const { tabs, reply } = await openSubtitleTabs(page);
+  const index = reply.lang_list.findIndex((l) => l.lang === "Arabic");
+  expect(index).toBeGreaterThanOrEqual(0);
+  const card = tabs.locator("page-subtitles-list .subtitle-card").nth(index);
+  await expect(card.locator(".subtitle-lang")).toHaveText("Arabic");
+
+  // What the site serves: one .srt in the Arabic Windows code page.
+  const archive = archiveOf(reply.sub_links[index]!.download_link);
+  const files = unzipSync(new Uint8Array(await (await fetch(archive)).arrayBuffer()));
+  const [entryName, entry] = Object.entries(files)[0]!;
+  const expected = new TextDecoder("windows-1256").decode(entry);
+  expect(expected).toContain("هل يوجد أحد هنا؟");
+
+  await card.locator(".subtitle-srt").click();
+  const view = page.locator("subtitle-file-view");
+  await expect(view.locator(".subtitle-file-entry-name")).toHaveText([entryName.split("/").pop()!]);
+  await expect(view.locator(".subtitle-file-read-as")).toHaveText(
+    "Read as Arabic (windows-1256) · from the subtitle's language",
+  );
+  await expect(view.locator(".subtitle-file-cue-text").nth(2)).toHaveText("هل يوجد أحد هنا؟");
+  await expect(view.locator(".subtitle-file-cue-time").first()).toHaveText("00:00:05,000 → 00:00:09,000");
+  await expect(page.locator("ion-modal")).toHaveClass(/show-modal/);
+  const axe = await new AxeBuilder({ page })
+    .include("subtitle-file-view")
+    .disableRules(["meta-viewport"])
+    .analyze();
+  const faults = axe.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}: ${n.failureSummary}`));
+  expect(faults).toEqual([]);
+
+  await view.locator(".subtitle-file-shift").fill("2.5");
+  await view.locator(".subtitle-file-shift").press("Tab");
+  await expect(view.locator(".subtitle-file-cue-time").first()).toHaveText("00:00:07,500 → 00:00:11,500");
+
+  await view.locator(".subtitle-file-save").click();
+  const fileName = archive.slice(archive.lastIndexOf("/") + 1).replace(/\.zip$/, ".srt");
+  // The picked folder (the origin-private file system's root, whose name is empty) gets it.
+  await expect(page.getByText(`File saved in : Reelquay/${fileName}`)).toBeVisible();
+  const bytes = await privateFile(page, `Reelquay/${fileName}`);
+  expect(bytes.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(false);
+  const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  expect(text).toBe(retime(expected, "srt", { shiftSeconds: 2.5, fromFps: 25, toFps: 25 }));
+  await notOnServer(fileName);
+  await expect(card.locator(".subtitle-done")).toHaveText("Downloaded!");
+  await view.locator(".subtitle-file-close").click();
+  await expect(view).toHaveCount(0);
+  expect(errors).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { strToU8, zipSync } from "fflate";
+import { encodeLegacy } from "../src/testing/subtitle-files";
 import { Rng } from "./prng";
 import { releaseGroups, subtitleLanguages, uploaders } from "./words";
 
@@ -174,7 +175,12 @@ const greetings: Record<string, string[]> = {
   German: ["Ist da jemand?", "Lass die Laterne brennen.", "Wir brechen im Morgengrauen auf."],
   Portuguese: ["Está aí alguém?", "Mantém a lanterna acesa.", "Partimos ao amanhecer."],
   Italian: ["C'è qualcuno?", "Tieni accesa la lanterna.", "Partiamo all'alba."],
+  Arabic: ["هل يوجد أحد هنا؟", "أبق المصباح مضاءً.", "سنغادر عند الفجر."],
+  Greek: ["Είναι κανείς εδώ;", "Κράτα το φανάρι αναμμένο.", "Άκουσέ με: φεύγουμε την αυγή."],
 };
+
+/** Arabic and Greek subtitles often come in their Windows code page, as these do. */
+const legacyEncodings: Record<string, string> = { Arabic: "windows-1256", Greek: "windows-1253" };
 
 function srtTime(seconds: number): string {
   const h = Math.floor(seconds / 3600);
@@ -196,10 +202,22 @@ function srtText(movie: SubtitleMovie, entry: SubtitleEntry): string {
     .join("\r\n");
 }
 
+/** In the code page when every character is in it (a title in another script may not be); else UTF-8. */
+function srtBytes(text: string, encoding: string | undefined): Uint8Array {
+  if (encoding) {
+    try {
+      return encodeLegacy(text, encoding);
+    } catch {
+      // a character the code page lacks
+    }
+  }
+  return strToU8(text);
+}
+
 /** A real zip archive holding the subtitle as one .srt file. */
 export function subtitleZip(movie: SubtitleMovie, entry: SubtitleEntry): Uint8Array {
   return zipSync(
-    { [`${entry.release}.srt`]: strToU8(srtText(movie, entry)) },
+    { [`${entry.release}.srt`]: srtBytes(srtText(movie, entry), legacyEncodings[entry.language]) },
     { level: 6, mtime: new Date(Date.UTC(2024, 0, 1)) },
   );
 }

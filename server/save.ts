@@ -46,7 +46,7 @@ function refererOrigin(referer: string | undefined): string | undefined {
  * The body's chunks, once its first bytes show a zip archive. An error page served with status
  * 200 is refused here, before anything is written.
  */
-async function zipBody(body: AsyncIterable<Buffer>): Promise<AsyncIterable<Buffer>> {
+export async function zipBody(body: AsyncIterable<Buffer>): Promise<AsyncIterable<Buffer>> {
   const it = body[Symbol.asyncIterator]();
   const head: Buffer[] = [];
   let size = 0;

@@ -3,10 +3,12 @@ import { describe, expect, it, vi } from "vitest";
 import { HttpError } from "../platform/http";
 import type { SubsceneDownloadReply, SubsceneListReply } from "../services/catalogue-records";
 import { subsceneDownloadReply, subsceneListReply } from "../services/test-fixtures";
-import { createTestApp, settle } from "../testing/test-app";
+import { encodeLegacy, sampleLines, srtOf, zipOf } from "../testing/subtitle-files";
+import { createTestApp, patience, settle } from "../testing/test-app";
 import { SubTitleSearchSubsScenePage } from "./sub-title-search-subs-scene/sub-title-search-subs-scene";
 import { SubsceneListPage } from "./subscene-list/subscene-list";
 import { pairSubsceneTexts } from "./subscene-subtitles";
+import type { SubtitleFileView } from "./subtitle-file-view";
 
 const notFound = "Subtitles not found for this movie, Try after some times !!!";
 const pageUrl = "http://127.0.0.1:7109/subtitles/release?q=Dawn. The Dark.Sea.2000.720p.BluRay.x264&l=";
@@ -126,6 +128,27 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     expect(screen.querySelector(".subtitle-not-found")?.textContent).toBe(notFound);
     expect(cards()).toEqual([]);
     expect(screen.querySelector(".subtitle-spinner")).toBeNull();
+  });
+
+  it("SRT reads the subtitle's own page, then opens the archive of its download link, named after the release", async () => {
+    const { cards, page, platform, ui, base } = await open(
+      subsceneListReply([{ link: "/subtitles/dawn/russian/1001", lang: "Russian", name: "Dawn.2000.720p" }]),
+    );
+    const text = srtOf(sampleLines.russian);
+    platform.archives.set(
+      `${base}/subtitles/english-text/sample-archive`,
+      zipOf({ "a.srt": encodeLegacy(text, "windows-1251") }),
+    );
+    cards()[0]!.querySelector<HTMLElement>(".subtitle-srt")!.click();
+    await vi.waitFor(() => expect(ui.modals).toHaveLength(1), patience);
+    const view = ui.modals[0]!.content as SubtitleFileView;
+    await vi.waitFor(() => expect(view.decoded?.text).toBe(text));
+    expect(page).toHaveBeenCalledExactlyOnceWith(`${base}/subtitles/dawn/russian/1001`);
+    await view.save();
+    expect(platform.written.map((w) => w.target)).toEqual([
+      "file:///storage/emulated/0/Reelquay/Dawn.2000.720p.srt",
+    ]);
+    expect(new TextDecoder().decode(platform.written[0]!.data)).toBe(text);
   });
 
   it("nothing stored: the not-found text and no request", async () => {

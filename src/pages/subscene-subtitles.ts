@@ -23,6 +23,7 @@ import {
 } from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
 import { ScreenElement } from "./screen";
+import { openSubtitleFile } from "./subtitle-file";
 import * as save from "./subtitle-save";
 
 /** One subtitle of a Subscene list: the reply's own `down_links` entry, completed in place. */
@@ -135,13 +136,25 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
 
   /** The subtitle's own page is resolved into its archive once the row shows it is busy. */
   downloadfile(row: SubsceneRow, index: number): Promise<void> {
+    return save.downloadfile(this.ctx, this, this.saveRequest(row, index));
+  }
+
+  saveRequest(row: SubsceneRow, index: number): save.SaveRequest {
     const page = typeof row.link === "string" ? siteAddress(this.subsceneBase, row.link) : undefined;
-    return save.downloadfile(this.ctx, this, {
+    return {
       index,
       row,
       source: page ?? "",
       resolve: (source) => this.resolveArchive(source),
       fileName: save.zipFileName(shownText(row.name), page),
+    };
+  }
+
+  /** The subtitle file inside the row's archive, to read, retime and save as UTF-8. */
+  openSrt(row: SubsceneRow, index: number): Promise<void> {
+    return openSubtitleFile(this.ctx, this, {
+      ...this.saveRequest(row, index),
+      language: shownText(row.lang),
     });
   }
 
@@ -189,7 +202,10 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
                 <div class="subtitle-actions">
                   ${subtitleStatus(row)}
                   <div class="subtitle-buttons">
-                    ${subtitleDownloadButton(() => void this.downloadfile(row, index))}
+                    ${subtitleDownloadButton(
+                      () => void this.downloadfile(row, index),
+                      () => void this.openSrt(row, index),
+                    )}
                   </div>
                 </div>
               </ion-card-content>

@@ -1,23 +1,21 @@
 import { HttpError } from "../platform/http";
+import type { DownloadResult } from "../platform/platform";
 import { isRecord } from "../services/catalogue-records";
+import { fallbackFileName, storableFileName } from "../services/file-names";
 import type { SavableRow } from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
 
 /** The folder, directly under the shared-storage root, that every subtitle archive goes to. */
-const subtitleFolder = "Reelquay/";
+export const subtitleFolder = "Reelquay/";
 
 const permissionTitle = "Permission needed!";
 const permissionMessage = "This permission is needed to save the downloaded subtitle to disk!";
 const openSettingsText = "OPEN SETTINGS";
-const savedPrefix = "File saved in : ";
-const downloadFailedPrefix = "Download failed: ";
-
-/** What stands in for "/" and "\" in a file name, so no name reaches another folder. */
-const separatorReplacement = "_";
-/** The name of a save whose name would be no file at all ("", ".", ".."). */
-const fallbackFileName = "subtitle.zip";
+export const savedPrefix = "File saved in : ";
+export const downloadFailedPrefix = "Download failed: ";
 
 export type { SavableRow };
+export { storableFileName };
 
 /** The list a save runs on: it redraws its rows when a row's flags change. */
 export interface SaveHost {
@@ -81,16 +79,6 @@ export function whyDownloadFailed(err: unknown): string {
 }
 
 /**
- * A name from a web page as one file name directly inside the subtitle folder: "/" and "\" become
- * "_"; a name that would be no file, or the folder above, becomes "subtitle.zip". Nothing else
- * changes.
- */
-export function storableFileName(name: string): string {
-  const flat = name.replace(/[/\\]/g, separatorReplacement);
-  return /^\.*$/.test(flat) ? fallbackFileName : flat;
-}
-
-/**
  * A release name as an archive's file name, "<name>.zip". Whether the name is a name at all is
  * decided before ".zip" is added: one of nothing but dots and spaces would leave ".zip", which
  * storages keep as "zip". Such a row is named after the last segment of its own page
@@ -118,7 +106,7 @@ function markEnded(row: SavableRow, saved: boolean): void {
   if (saved) row.downcomplete = true;
 }
 
-async function mayWrite(ctx: SaveContext): Promise<boolean> {
+export async function mayWrite(ctx: SaveContext): Promise<boolean> {
   const { platform } = ctx;
   const allowed = await platform.storageHasWritePermission().catch((err) => {
     console.debug("storage permission check failed", err);
@@ -154,22 +142,36 @@ export async function handleSubDownload(
   host: SaveHost,
   request: SaveRequest,
 ): Promise<void> {
-  const { platform } = ctx;
-  const { row } = request;
-  const fileName = storableFileName(request.fileName);
+  return saveIntoFolder(ctx, host, request, async (target) => {
+    const archive = request.resolve ? await request.resolve(request.source) : request.source;
+    return ctx.platform.downloadFile(archive, target);
+  });
+}
+
+/**
+ * Marks the row busy, writes the file under the subtitle folder with `write` and says where it
+ * went; a failure says why. Only a file written marks the row downloaded.
+ */
+export async function saveIntoFolder(
+  ctx: SaveContext,
+  host: SaveHost,
+  save: { readonly index: number; readonly row: SavableRow; readonly fileName: string },
+  write: (target: string) => Promise<DownloadResult>,
+): Promise<void> {
+  const { row } = save;
+  const fileName = storableFileName(save.fileName);
   markBusy(row);
   host.requestUpdate();
   let message: string;
   try {
-    const archive = request.resolve ? await request.resolve(request.source) : request.source;
-    const root = await platform.sharedStorageRoot();
-    const saved = await platform.downloadFile(archive, root + subtitleFolder + fileName);
+    const root = await ctx.platform.sharedStorageRoot();
+    const saved = await write(root + subtitleFolder + fileName);
     markEnded(row, true);
     message =
       savedPrefix + (saved.shown ?? root.replace("file:///", "") + subtitleFolder + (saved.name ?? fileName));
   } catch (err) {
     markEnded(row, false);
-    console.debug(`subtitle save of row ${request.index} failed`, err);
+    console.debug(`saving row ${save.index} failed`, err);
     message = downloadFailedPrefix + whyDownloadFailed(err);
   }
   host.requestUpdate();

@@ -42,8 +42,11 @@ export class FakePlatform implements Platform {
   downloadOutcome: (url: string, target: string) => Outcome<DownloadResult> = (_url, target) => ({
     path: target,
   });
-  /** The bytes an archive address gives: by default its own text. */
-  archiveOutcome: (url: string) => Outcome<Uint8Array> = (url) => new TextEncoder().encode(url);
+  /** The archive bytes of chosen addresses; an Error fails the fetch. */
+  readonly archives = new Map<string, Outcome<Uint8Array>>();
+  /** The bytes an archive address gives: those of `archives`, else its own text. */
+  archiveOutcome: (url: string) => Outcome<Uint8Array> = (url) =>
+    this.archives.get(url) ?? new TextEncoder().encode(url);
   writeOutcome: (target: string, data: Uint8Array, mimeType: string) => Outcome<DownloadResult> = (
     target,
   ) => ({

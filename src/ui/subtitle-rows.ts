@@ -34,11 +34,21 @@ export function subtitleLine(name: IconName, className: string, content: unknown
   return html`<div class="subtitle-line ${className}">${icon(name, "subtitle-line-icon")}<span>${content}</span></div>`;
 }
 
-/** The card's "Download" button, which every subtitle list has. */
-export function subtitleDownloadButton(onClick: () => void) {
+/**
+ * The card's "Download" button, which every subtitle list has, and beside it "SRT" when the list
+ * gives it what to open: the subtitle file inside the archive.
+ */
+export function subtitleDownloadButton(onClick: () => void, onSrt?: () => void) {
   return html`<ion-button fill="clear" size="small" class="subtitle-download" @click=${onClick}>
-    ${icon("download")}Download
-  </ion-button>`;
+      ${icon("download")}Download
+    </ion-button>
+    ${
+      onSrt
+        ? html`<ion-button fill="clear" size="small" class="subtitle-srt" @click=${onSrt}>
+          ${icon("file-text")}SRT
+        </ion-button>`
+        : nothing
+    }`;
 }
 
 /** The progress flags every subtitle row carries while its screen lives; never stored. */

@@ -2,8 +2,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { YifySubtitlesReply } from "../../services/catalogue-records";
 import { yifySubtitlesReply } from "../../services/test-fixtures";
-import { createTestApp, settle } from "../../testing/test-app";
+import { encodeLegacy, sampleLines, srtOf, zipOf } from "../../testing/subtitle-files";
+import { createTestApp, patience, settle } from "../../testing/test-app";
 import type { SubtitleTabsHost } from "../../ui/screen-params";
+import type { SubtitleFileView } from "../subtitle-file-view";
 import { archiveLink, pickSubtitleNames, SubtitlesListPage } from "./subtitles-list";
 
 const notFound = "Subtitles not found for this movie, Try after some times !!!";
@@ -216,6 +218,26 @@ describe("YIFY subtitle list", () => {
     expect(status(1).textContent?.trim()).toBe("Downloaded!");
     expect(status(0).textContent?.trim()).toBe("");
     expect(ui.toasts.map((t) => t.message)).toEqual(["File saved in : storage/emulated/0/Reelquay/b-2.zip"]);
+  });
+
+  it("SRT opens the subtitle file of the row's own archive over the list, with the row's language", async () => {
+    const { cards, platform, ui, base, shown } = await openList(
+      yifySubtitlesReply([{ link: "/subtitles/a-1" }, { link: "/subtitles/b-2", lang: "Greek" }]),
+    );
+    const archive = zipOf({ "Sub/b.srt": encodeLegacy(srtOf(sampleLines.greek), "windows-1253") });
+    platform.archives.set(`${base}/subtitle/b-2.zip`, archive);
+    cards()[1]!.querySelector<HTMLElement>(".subtitle-srt")!.click();
+    await vi.waitFor(() => expect(ui.modals).toHaveLength(1), patience);
+    const view = ui.modals[0]!.content as SubtitleFileView;
+    expect(ui.modals[0]!.label).toBe("Subtitle file");
+    document.body.append(view);
+    await vi.waitFor(() => expect(view.decoded?.encoding).toBe("windows-1253"));
+    expect(platform.callsTo("fetchArchive")).toEqual([[`${base}/subtitle/b-2.zip`]]);
+    await view.save();
+    await shown();
+    expect(platform.written.map((w) => w.target)).toEqual(["file:///storage/emulated/0/Reelquay/b-2.srt"]);
+    expect(cards()[1]!.querySelector(".subtitle-done")?.textContent?.trim()).toBe("Downloaded!");
+    expect(cards()[0]!.querySelector(".subtitle-done")).toBeNull();
   });
 });
 

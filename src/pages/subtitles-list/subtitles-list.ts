@@ -24,6 +24,7 @@ import {
 } from "../../ui/subtitle-rows";
 import type { AppContext } from "../context";
 import { ScreenElement } from "../screen";
+import { openSubtitleFile } from "../subtitle-file";
 import * as save from "../subtitle-save";
 
 import "./subtitles-list.css";
@@ -160,13 +161,17 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
       .catch((err) => console.debug("sharing the subtitle link failed", err));
   }
 
+  saveRequest(row: YifySubtitleRow, index: number): save.SaveRequest {
+    return { index, row, source: row.link, fileName: archiveFileName(row.link) };
+  }
+
   downloadfile(row: YifySubtitleRow, index: number): Promise<void> {
-    return save.downloadfile(this.ctx, this, {
-      index,
-      row,
-      source: row.link,
-      fileName: archiveFileName(row.link),
-    });
+    return save.downloadfile(this.ctx, this, this.saveRequest(row, index));
+  }
+
+  /** The subtitle file inside the row's archive, to read, retime and save as UTF-8. */
+  openSrt(row: YifySubtitleRow, index: number): Promise<void> {
+    return openSubtitleFile(this.ctx, this, { ...this.saveRequest(row, index), language: row.lang });
   }
 
   handleSubDownload(request: save.SaveRequest): Promise<void> {
@@ -202,7 +207,10 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
                     <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
                       ${icon("share-alt")}Share
                     </ion-button>
-                    ${subtitleDownloadButton(() => void this.downloadfile(row, index))}
+                    ${subtitleDownloadButton(
+                      () => void this.downloadfile(row, index),
+                      () => void this.openSrt(row, index),
+                    )}
                   </div>
                 </div>
               </ion-card-content>

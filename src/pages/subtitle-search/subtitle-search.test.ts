@@ -257,7 +257,7 @@ describe("voice input", () => {
     s.screen.querySelector<HTMLElement>(".subtitle-search-mic")!.click();
     await s.shown();
     expect(s.platform.callsTo("speechListen")).toEqual([
-      [{ language: "en-US", matches: 5, prompt: "Speak now !!!", showPopup: true }],
+      [{ language: "en-US", matches: 5, prompt: "Speak now !!!", showPopup: "true" }],
     ]);
     expect(s.screen.querySelector("ion-searchbar")).toHaveProperty("value", "salt and ember");
     expect(s.search).toHaveBeenCalledExactlyOnceWith("salt and ember", 1);

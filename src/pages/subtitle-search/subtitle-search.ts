@@ -4,14 +4,14 @@ import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/compone
 import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
-import type { AppContext } from "../../app/context";
 import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { NoParams } from "../../app/screen-params";
-import type { ListenOptions } from "../../platform/platform";
 import { shownText, type TmdbResult, textOrUndefined, tmdbResultsOf } from "../../services/catalogue-records";
+import { VoiceInput } from "../../services/voice-input";
 import { icon } from "../../ui/icons";
 import type { Completable } from "../../ui/paging";
+import { voiceButton } from "../../ui/voice-button";
 import { langjson } from "./langjson";
 
 import "../../ui/lazy-image";
@@ -60,22 +60,12 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
     textinput: { state: true },
     submovielist: { state: true },
     asyncCall: { state: true },
-    hasRecognitionAvailable: { state: true },
-    hasMicAccess: { state: true },
   };
 
   textinput = "";
   submovielist: TmdbResult[] = [];
   asyncCall = false;
   moviepage = 1;
-  hasRecognitionAvailable = false;
-  hasMicAccess = false;
-  readonly options: ListenOptions = {
-    language: "en-US",
-    matches: 5,
-    prompt: "Speak now !!!",
-    showPopup: true,
-  };
   readonly sub_sceneurl = `${this.ctx.config.subsceneBase}/subtitles/`;
   readonly defaultImage = this.ctx.config.placeholderImage;
   readonly langjson = langjson;
@@ -85,25 +75,20 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
   /** Counts the searches, so a reply to an older text never lands on a newer one's list. */
   private searchCount = 0;
 
-  constructor(ctx: AppContext, params: NoParams) {
-    super(ctx, params);
-    const { platform } = this.ctx;
-    platform.speechAvailable().then(
-      (available) => {
-        this.hasRecognitionAvailable = available;
-        if (!available) return;
-        platform.speechHasPermission().then(
-          (granted) => {
-            this.hasMicAccess = granted;
-          },
-          (err) => console.debug("microphone permission check failed", err),
-        );
-      },
-      (err) => {
-        console.debug("speech recognition check failed", err);
-        this.hasRecognitionAvailable = false;
-      },
-    );
+  private readonly voice = new VoiceInput(this.ctx.platform, this, (phrase) => {
+    this.textinput = phrase;
+    this.submovielist = [];
+    this.getItems(phrase);
+  });
+
+  get hasRecognitionAvailable(): boolean {
+    return this.voice.hasRecognitionAvailable;
+  }
+  get hasMicAccess(): boolean {
+    return this.voice.hasMicAccess;
+  }
+  get options() {
+    return this.voice.options;
   }
 
   getItems(text: string): void {
@@ -157,33 +142,11 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
   }
 
   listenmic(): void {
-    if (this.hasMicAccess) {
-      this.startListening();
-      return;
-    }
-    this.ctx.platform.speechRequestPermission().then(
-      (granted) => {
-        this.hasMicAccess = granted;
-        if (granted) this.startListening();
-      },
-      (err) => {
-        console.debug("microphone permission request failed", err);
-        this.hasMicAccess = false;
-      },
-    );
+    this.voice.listenmic();
   }
 
   startListening(): void {
-    this.ctx.platform.speechListen(this.options).then(
-      (phrases) => {
-        const first = phrases[0];
-        if (first === undefined) return;
-        this.textinput = first;
-        this.submovielist = [];
-        this.getItems(first);
-      },
-      (err) => console.debug("speech recognition failed", err),
-    );
+    this.voice.startListening();
   }
 
   /** The poster, or the backdrop where the record has no poster; empty when it has neither. */
@@ -250,13 +213,6 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
         <ion-toolbar color="primary" class="subtitle-search-bar">
           <ion-buttons slot="start">
             <ion-menu-button></ion-menu-button>
-            ${
-              this.hasRecognitionAvailable
-                ? html`<ion-button class="subtitle-search-mic" aria-label="Search by voice" @click=${this.listenmic}>
-                    ${icon("microphone")}
-                  </ion-button>`
-                : nothing
-            }
           </ion-buttons>
           <ion-searchbar
             placeholder="Search movies"
@@ -264,6 +220,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
             .value=${this.textinput}
             @ionInput=${this.handleInput}
           ></ion-searchbar>
+          ${voiceButton(this.hasRecognitionAvailable, "subtitle-search-mic", "Search by voice", () => this.listenmic())}
         </ion-toolbar>
       </ion-header>
       <ion-content class="subtitle-search">

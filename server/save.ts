@@ -78,7 +78,6 @@ export interface SaveRoutesOptions {
 export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): void {
   const { storageRoot, origins, fetcher } = options;
   const rootUrl = storageRootUrl(storageRoot);
-  const config = { failureReasons: true };
 
   // Runs before the rate limit counts the request, so refused requests use up no one's budget.
   const sameOriginOnly = async (request: FastifyRequest) => {
@@ -91,7 +90,6 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
     storageEndpoint,
     {
       onRequest: sameOriginOnly,
-      config,
       schema: {
         querystring: { type: "object", additionalProperties: false, properties: {} },
         response: {
@@ -115,7 +113,6 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
     {
       onRequest: sameOriginOnly,
       config: {
-        ...config,
         rateLimit: {
           max: options.savesPerMinute,
           timeWindow: 60_000,

@@ -308,6 +308,7 @@ describe("refused addresses", () => {
     const res = await scrape(app, url, appQueries.subscene_download_json);
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toMatch(reason);
+    expect(res.json().reason).toBe("refused");
     // The host at most: never the address's path or query.
     expect(res.json().error).not.toMatch(/SECRET|meta-data|\/secret/);
     expect(hidden.hits).toEqual([]);
@@ -345,7 +346,8 @@ describe("bounded fetching", () => {
   ])("%s is cut off", async (_case, path, status) => {
     const res = await scrape(app, `${pages.origin}${path}`, appQueries.subscene_download_json);
     expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
+    // The app says "site unreachable" for each of them.
+    expect(res.json()).toEqual({ error: expect.any(String), reason: "unreachable" });
   });
 
   it("reports a host that refuses connections as an upstream failure", async () => {
@@ -355,7 +357,7 @@ describe("bounded fetching", () => {
     const res = await scrape(app2, `${gone.origin}/`, appQueries.subscene_download_json);
     expect(res.statusCode).toBe(502);
     // The library's own text (ECONNREFUSED, the address and port) stays in the log.
-    expect(res.json()).toEqual({ error: "the site could not be reached" });
+    expect(res.json()).toEqual({ error: "the site could not be reached", reason: "unreachable" });
   });
 });
 
@@ -400,7 +402,7 @@ describe("bad input", () => {
       payload,
     });
     expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json())).toEqual(["error"]);
+    expect(Object.keys(res.json())).toEqual(["error", "reason"]);
     expect(res.json().error).toMatch(message);
   });
 
@@ -416,7 +418,7 @@ describe("bad input", () => {
       payload: method === "POST" ? "<x/>" : undefined,
     });
     expect(res.statusCode).toBe(status);
-    expect(Object.keys(res.json())).toEqual(["error"]);
+    expect(Object.keys(res.json())).toEqual(["error", "reason"]);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.body).not.toMatch(/%ff|elsewhere|xml/);
   });

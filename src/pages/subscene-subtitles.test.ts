@@ -180,6 +180,56 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     expect(cards()[0]!.querySelector(".subtitle-status")?.textContent?.trim()).toBe("");
   });
 
+  it.each([
+    [
+      "the scraper names the site out of reach",
+      new HttpError(502, "status", undefined, { error: "x", reason: "unreachable" }),
+      "site unreachable",
+    ],
+    [
+      "the scraper names a refusal",
+      new HttpError(403, "status", undefined, { error: "x", reason: "refused" }),
+      "not allowed",
+    ],
+    [
+      "the scraper names itself busy",
+      new HttpError(503, "status", undefined, { error: "x", reason: "busy" }),
+      "too many downloads, try again soon",
+    ],
+    [
+      "the scraper names a bad query",
+      new HttpError(400, "status", undefined, { error: "x", reason: "bad-request" }),
+      "page unreadable",
+    ],
+    [
+      "the scraper names a page too large",
+      new HttpError(502, "status", undefined, { error: "x", reason: "too-large" }),
+      "page unreadable",
+    ],
+    [
+      "the scraper faults",
+      new HttpError(500, "status", undefined, { error: "x", reason: "unreadable" }),
+      "page unreadable",
+    ],
+    ["no answer at all", new HttpError(0, "no-answer"), "site unreachable"],
+    ["a 504 naming no reason", new HttpError(504, "status"), "site unreachable"],
+    ["a 429 naming no reason", new HttpError(429, "status"), "too many downloads, try again soon"],
+    ["a 500 naming no reason", new HttpError(500, "status"), "page unreadable"],
+    ["a 404 naming no reason", new HttpError(404, "status"), "page unreadable"],
+    [
+      "an unknown reason",
+      new HttpError(403, "status", undefined, { error: "x", reason: "toString" }),
+      "not allowed",
+    ],
+    ["no HTTP failure at all", new Error("boom"), "page unreadable"],
+  ])("a page read failing as %s says so in the toast", async (_, error, why) => {
+    const { tapDownload, ui } = await open(subsceneListReply([{}]), {
+      pageReply: () => Promise.reject(error),
+    });
+    await tapDownload(0);
+    expect(ui.toasts.map((t) => t.message)).toEqual([`Download failed: ${why}`]);
+  });
+
   it("a row whose link leads off the site reads no page and says so", async () => {
     const { tapDownload, page, ui } = await open(subsceneListReply([{ link: "@evil.example/subtitles/x" }]));
     await tapDownload(0);

@@ -7,6 +7,7 @@ import {
   subsceneDownloadLinkOf,
   subsceneListsOf,
 } from "../services/catalogue-records";
+import { type FailureReason, reasonOfReply, reasonOfStatus } from "../services/failure-reasons";
 import { HttpError } from "../services/http";
 import * as save from "../services/subtitle-save";
 import { subtitleDownloadButton, subtitleLine } from "../ui/subtitle-rows";
@@ -37,14 +38,22 @@ export function pairSubsceneTexts(entries: SubsceneLink[], texts: readonly strin
   return rows;
 }
 
-/** Why the scraper could not read a subtitle's page, in the save toast's words. */
-function whyPageUnread(err: unknown): string {
-  if (err instanceof HttpError) {
-    if (err.status === 0 || err.status === 502 || err.status === 504) return "site unreachable";
-    if (err.status === 403) return "not allowed";
-    if (err.status === 429 || err.status === 503) return "too many downloads, try again soon";
-  }
-  return "page unreadable";
+/** The reason a scraper that names none stands for by its status alone; 0 is no answer at all. */
+function reasonOfScraperStatus(status: number | undefined): FailureReason {
+  if (status === 0) return "unreachable";
+  // A fault of the scraper itself says nothing about the site.
+  if (status === undefined || (status >= 500 && reasonOfStatus(status) === "refused")) return "unreadable";
+  return reasonOfStatus(status);
+}
+
+/**
+ * Why the scraper could not read a subtitle's page: the site out of reach, refused or busy, as the
+ * scraper's reply names it; anything else is a page it could not read.
+ */
+export function pageUnreadReason(err: unknown): FailureReason {
+  if (!(err instanceof HttpError)) return "unreadable";
+  const reason = reasonOfReply(err.body) ?? reasonOfScraperStatus(err.status);
+  return reason === "unreachable" || reason === "refused" || reason === "busy" ? reason : "unreadable";
 }
 
 /**
@@ -100,18 +109,18 @@ export abstract class SubsceneSubtitles<P extends object> extends SubtitleListSc
 
   /** The archive of a subtitle page: the first link of its download box, on the same site. */
   async resolveArchive(page: string): Promise<string> {
-    if (page === "") throw new save.DownloadFailure("bad link");
+    if (page === "") throw new save.DownloadFailure("bad-link");
     let reply: unknown;
     try {
       reply = await this.ctx.movies.downloadSubsceneSubs(page);
     } catch (err) {
       console.debug("Subscene subtitle page request failed", err);
-      throw new save.DownloadFailure(whyPageUnread(err));
+      throw new save.DownloadFailure(pageUnreadReason(err));
     }
     const path = subsceneDownloadLinkOf(reply);
-    if (path === undefined) throw new save.DownloadFailure("no download link");
+    if (path === undefined) throw new save.DownloadFailure("no-download-link");
     const archive = siteAddress(this.subsceneBase, path);
-    if (archive === undefined) throw new save.DownloadFailure("bad link");
+    if (archive === undefined) throw new save.DownloadFailure("bad-link");
     return archive;
   }
 

@@ -1,5 +1,5 @@
 import type { AppContext } from "../app/context";
-import { isRecord } from "./catalogue-records";
+import { type FailureReason, failureWords, reasonOfReply } from "./failure-reasons";
 import { HttpError } from "./http";
 
 /** The folder, directly under the shared-storage root, that every subtitle archive goes to. */
@@ -45,31 +45,22 @@ export type SaveContext = Pick<AppContext, "platform" | "ui">;
 /** A save that failed for a reason the list itself found (a page without an archive link, …). */
 export class DownloadFailure extends Error {
   override name = "DownloadFailure";
-  constructor(readonly why: string) {
-    super(why);
+  constructor(readonly reason: FailureReason) {
+    super(failureWords[reason]);
   }
 }
 
-/** The saver's reasons in the words the toast uses. */
-const reasonWords: Record<string, string> = {
-  "not-found": "not found",
-  "not-zip": "not a zip",
-  "too-large": "too large",
-  unreachable: "site unreachable",
-  refused: "not allowed",
-  "bad-request": "bad request",
-  busy: "too many downloads, try again soon",
-};
+/** Why a save failed: what the list found, or what the saver's reply names. */
+export function reasonOfFailedSave(err: unknown): FailureReason {
+  if (err instanceof DownloadFailure) return err.reason;
+  if (err instanceof HttpError)
+    return reasonOfReply(err.body) ?? (err.status === 0 ? "no-answer" : "unexpected");
+  return "unexpected";
+}
 
 /** Why a save failed, in a few words. */
 export function whyDownloadFailed(err: unknown): string {
-  if (err instanceof DownloadFailure) return err.why;
-  if (err instanceof HttpError) {
-    const reason = isRecord(err.body) ? err.body.reason : undefined;
-    if (typeof reason === "string" && Object.hasOwn(reasonWords, reason)) return reasonWords[reason]!;
-    if (err.status === 0) return "no answer";
-  }
-  return "unexpected error";
+  return failureWords[reasonOfFailedSave(err)];
 }
 
 /**

@@ -242,7 +242,7 @@ describe("a failed transfer", () => {
   it("a source that cannot be resolved saves nothing and says why; the row is busy while resolving", async () => {
     const { platform, toastTexts, save } = setup();
     const row: SavableRow = {};
-    const resolve = vi.fn(async (page: string) => {
+    const resolve = vi.fn(async (_page: string) => {
       expect(row.downstart).toBe(true);
       throw new DownloadFailure("no-download-link");
     });

@@ -8,6 +8,8 @@ import {
   subsceneDownloadLinkOf,
   subsceneListsOf,
   suggestedMoviesOf,
+  tmdbMovieOf,
+  tmdbMoviesOf,
   tmdbResultsOf,
   yifySubtitleListsOf,
 } from "./catalogue-records";
@@ -191,6 +193,41 @@ describe("TMDb replies", () => {
 
   it.each([...junk, ["results null", { results: null }]])("reads no results from %s", (_n, reply) => {
     expect(tmdbResultsOf(reply)).toEqual([]);
+  });
+});
+
+describe("TMDb results as the search shows them", () => {
+  it.each([
+    [
+      "a whole result",
+      tmdbResult({ title: "Dawn", vote_average: 6.8, release_date: "2014-11-05", original_language: "en" }),
+      { title: "Dawn", voteAverage: "6.8", releaseDate: "2014-11-05", originalLanguage: "en", video: false },
+    ],
+    [
+      "junk in every field",
+      { title: 7, vote_average: "7.5", release_date: 20141105, original_language: null, video: "true" },
+      { title: "7", voteAverage: "7.5", releaseDate: undefined, originalLanguage: undefined, video: false },
+    ],
+    ["nothing at all", {}, { title: "", voteAverage: "", releaseDate: undefined, video: false }],
+    ["a video", tmdbResult({ video: true }), { video: true }],
+  ])("reads %s", (_n, record, view) => {
+    const read = tmdbMovieOf(record);
+    expect(read).toMatchObject(view);
+    expect(read.record).toBe(record);
+  });
+
+  it.each([
+    ["the poster", { poster_path: "/p.jpg", backdrop_path: "/b.jpg" }, "/p.jpg"],
+    ["the backdrop without a poster", { poster_path: null, backdrop_path: "/b.jpg" }, "/b.jpg"],
+    ["the backdrop for a poster of junk", { poster_path: 3, backdrop_path: "/b.jpg" }, "/b.jpg"],
+    ["nothing without either", { poster_path: null, backdrop_path: {} }, undefined],
+  ])("takes %s as the picture", (_n, record, path) => {
+    expect(tmdbMovieOf(record).picturePath).toBe(path);
+  });
+
+  it("reads a page's results in order, junk entries left out", () => {
+    const results = [tmdbResult({ title: "A" }), tmdbResult({ title: "B" })];
+    expect(tmdbMoviesOf({ results: [results[0], "x", results[1]] }).map((m) => m.title)).toEqual(["A", "B"]);
   });
 });
 

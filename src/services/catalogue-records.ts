@@ -6,44 +6,44 @@
  */
 
 export interface Torrent {
-  url?: string;
-  hash?: string;
-  quality?: string;
-  size?: string;
-  peers?: number;
-  seeds?: number;
+  url?: unknown;
+  hash?: unknown;
+  quality?: unknown;
+  size?: unknown;
+  peers?: unknown;
+  seeds?: unknown;
   [other: string]: unknown;
 }
 
 export interface Movie {
-  id?: number;
-  url?: string;
-  imdb_code?: string;
-  title?: string;
-  title_long?: string;
-  slug?: string;
-  year?: number;
-  rating?: number;
-  runtime?: number;
-  genres?: string[] | null;
-  synopsis?: string | null;
+  id?: unknown;
+  url?: unknown;
+  imdb_code?: unknown;
+  title?: unknown;
+  title_long?: unknown;
+  slug?: unknown;
+  year?: unknown;
+  rating?: unknown;
+  runtime?: unknown;
+  genres?: unknown;
+  synopsis?: unknown;
   /** Also the fallback of the details reply's full description. */
-  description_full?: string | null;
-  yt_trailer_code?: string | null;
-  mpa_rating?: string | null;
-  small_cover_image?: string;
-  medium_cover_image?: string;
-  date_uploaded_unix?: number;
-  torrents?: Torrent[] | null;
+  description_full?: unknown;
+  yt_trailer_code?: unknown;
+  mpa_rating?: unknown;
+  small_cover_image?: unknown;
+  medium_cover_image?: unknown;
+  date_uploaded_unix?: unknown;
+  torrents?: unknown;
   [other: string]: unknown;
 }
 
 export interface CastMember {
-  name?: string;
-  character_name?: string;
-  url_small_image?: string | null;
+  name?: unknown;
+  character_name?: unknown;
+  url_small_image?: unknown;
   /** With or without its "nm" prefix. */
-  imdb_code?: string;
+  imdb_code?: unknown;
   [other: string]: unknown;
 }
 
@@ -81,14 +81,14 @@ export interface DetailsReply {
 }
 
 export interface TmdbResult {
-  id?: number;
-  title?: string;
-  vote_average?: number;
-  release_date?: string;
-  video?: boolean;
-  poster_path?: string | null;
-  backdrop_path?: string | null;
-  original_language?: string;
+  id?: unknown;
+  title?: unknown;
+  vote_average?: unknown;
+  release_date?: unknown;
+  video?: unknown;
+  poster_path?: unknown;
+  backdrop_path?: unknown;
+  original_language?: unknown;
   [other: string]: unknown;
 }
 
@@ -316,4 +316,39 @@ export function siteAddress(base: string, path: string, suffix = ""): string | u
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A TMDb result as the subtitle search shows it, read once; fields a result lacks or sends as
+ * junk are empty or undefined.
+ */
+export interface TmdbMovie {
+  /** The result as TMDb sent it. */
+  readonly record: TmdbResult;
+  readonly title: string;
+  /** The rating as received, as text. */
+  readonly voteAverage: string;
+  readonly releaseDate: string | undefined;
+  readonly originalLanguage: string | undefined;
+  /** The poster's path, or the backdrop's where there is no poster. */
+  readonly picturePath: string | undefined;
+  /** Only `true` counts: such a result is a video and never shown. */
+  readonly video: boolean;
+}
+
+export function tmdbMovieOf(record: TmdbResult): TmdbMovie {
+  return {
+    record,
+    title: shownText(record.title),
+    voteAverage: shownText(record.vote_average),
+    releaseDate: textOrUndefined(record.release_date),
+    originalLanguage: textOrUndefined(record.original_language),
+    picturePath: textOrUndefined(record.poster_path) ?? textOrUndefined(record.backdrop_path),
+    video: record.video === true,
+  };
+}
+
+/** A TMDb page's results as the screen shows them, in reply order. */
+export function tmdbMoviesOf(reply: unknown): TmdbMovie[] {
+  return tmdbResultsOf(reply).map(tmdbMovieOf);
 }

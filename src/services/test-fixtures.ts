@@ -46,7 +46,9 @@ export function torrent(overrides: Partial<Torrent> = {}): Torrent {
 }
 
 /** A whole catalogue Movie record; fields not overridden derive from its id. */
-export function movie(overrides: Partial<Movie> = {}): Movie {
+export function movie(
+  overrides: Partial<Movie> & { id?: number; title?: string; year?: number; slug?: string } = {},
+): Movie {
   const id = overrides.id ?? nextId++;
   const title = overrides.title ?? `Sample Movie ${id}`;
   const year = overrides.year ?? 2000 + (id % 20);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { TmdbResult, TmdbSearchReply } from "../../services/catalogue-records";
+import { type TmdbResult, type TmdbSearchReply, tmdbMovieOf } from "../../services/catalogue-records";
 import { tmdbResult, tmdbSearchReply } from "../../services/test-fixtures";
 import { createTestApp, settle } from "../../testing/test-app";
 import type { Completable } from "../../ui/paging";
@@ -334,6 +334,6 @@ describe("what a result row shows", () => {
   it("a record with neither poster nor backdrop shows the placeholder", async () => {
     const s = await openSearch();
     const record: TmdbResult = tmdbResult({ poster_path: null, backdrop_path: null });
-    expect(s.screen.getMoviePoster(record)).toBe("");
+    expect(s.screen.getMoviePoster(tmdbMovieOf(record))).toBe("");
   });
 });

@@ -7,7 +7,7 @@ import { html, nothing } from "lit";
 import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { NoParams } from "../../app/screen-params";
-import { shownText, type TmdbResult, textOrUndefined, tmdbResultsOf } from "../../services/catalogue-records";
+import { type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
 import { VoiceInput } from "../../services/voice-input";
 import { icon } from "../../ui/icons";
 import type { Completable } from "../../ui/paging";
@@ -63,7 +63,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
   };
 
   textinput = "";
-  submovielist: TmdbResult[] = [];
+  submovielist: TmdbMovie[] = [];
   asyncCall = false;
   moviepage = 1;
   readonly sub_sceneurl = `${this.ctx.config.subsceneBase}/subtitles/`;
@@ -107,7 +107,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
       (reply) => {
         if (search !== this.searchCount) return;
         this.asyncCall = false;
-        const results = tmdbResultsOf(reply);
+        const results = tmdbMoviesOf(reply);
         if (results.length > 0) this.submovielist = results;
         void this.focusSearchField();
       },
@@ -130,7 +130,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
       (reply) => {
         scroll.complete();
         if (search !== this.searchCount) return;
-        const results = tmdbResultsOf(reply);
+        const results = tmdbMoviesOf(reply);
         if (results.length > 0) this.submovielist = [...this.submovielist, ...results];
         else void this.ctx.ui.toast({ message: noMoreResultsText, duration: 2000, position: "bottom" });
       },
@@ -150,8 +150,8 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
   }
 
   /** The poster, or the backdrop where the record has no poster; empty when it has neither. */
-  getMoviePoster(movie: TmdbResult): string {
-    const path = textOrUndefined(movie.poster_path) ?? textOrUndefined(movie.backdrop_path);
+  getMoviePoster(movie: TmdbMovie): string {
+    const path = movie.picturePath;
     return path === undefined ? "" : `${this.ctx.config.tmdbImageBase}/t/p/w500${path}`;
   }
 
@@ -159,8 +159,8 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
     return getNativeLanguage(code);
   }
 
-  openMoviePage(movie: TmdbResult): Promise<boolean> {
-    void this.ctx.store.set("suburl", this.sub_sceneurl + titleSlug(shownText(movie.title)));
+  openMoviePage(movie: TmdbMovie): Promise<boolean> {
+    void this.ctx.store.set("suburl", this.sub_sceneurl + titleSlug(movie.title));
     return this.ctx.ui.push(
       "SubTitleSearchSubsScenePage",
       { params: { showheader: true } },
@@ -184,7 +184,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
     this.doInfinite(e.target as unknown as Completable);
   }
 
-  private renderRow(movie: TmdbResult) {
+  private renderRow(movie: TmdbMovie) {
     return html`
       <button type="button" class="subtitle-movie" @click=${() => this.openMoviePage(movie)}>
         <lazy-image
@@ -194,11 +194,11 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
           .offset=${200}
         ></lazy-image>
         <span class="subtitle-movie-facts">
-          <span class="subtitle-movie-title">${shownText(movie.title)}</span>
-          <span class="subtitle-movie-vote">${icon("star", "subtitle-movie-icon")}${shownText(movie.vote_average)}</span>
-          <span class="subtitle-movie-date">${icon("calendar", "subtitle-movie-icon")}${releaseDateText(movie.release_date)}</span>
+          <span class="subtitle-movie-title">${movie.title}</span>
+          <span class="subtitle-movie-vote">${icon("star", "subtitle-movie-icon")}${movie.voteAverage}</span>
+          <span class="subtitle-movie-date">${icon("calendar", "subtitle-movie-icon")}${releaseDateText(movie.releaseDate)}</span>
           <span class="subtitle-movie-language"
-            >${icon("map", "subtitle-movie-icon")}${this.getNativeLanguage(movie.original_language)}</span
+            >${icon("map", "subtitle-movie-icon")}${this.getNativeLanguage(movie.originalLanguage)}</span
           >
         </span>
       </button>
@@ -206,7 +206,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
   }
 
   protected override render() {
-    const shown = this.submovielist.filter((m) => m.video !== true);
+    const shown = this.submovielist.filter((m) => !m.video);
     return html`
       <ion-header>
         <h1 class="screen-title visually-hidden">Subtitles</h1>

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  castOf,
   detailsOf,
   isOk,
   movieCountOf,
   moviesMissing,
   moviesOf,
+  movieViewOf,
   subsceneDownloadLinkOf,
   subsceneListsOf,
   suggestedMoviesOf,
@@ -145,15 +147,13 @@ describe("details replies", () => {
         yt_trailer_code: "top",
       },
     });
-    const details = detailsOf(reply)!;
-    expect(details).toEqual({
-      cast,
+    expect(detailsOf(reply)).toEqual({
+      cast: castOf(cast),
       download_count: 10,
       like_count: 2,
       description_full: "top text",
       yt_trailer_code: "top",
     });
-    expect(details.cast[0]).toBe(cast[0]);
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe("details replies", () => {
     const cast = [castMember()];
     const reply = { status: "ok", data: { movie: nested, cast, download_count: 5, like_count: 1 } };
     expect(detailsOf(reply)).toEqual({
-      cast,
+      cast: castOf(cast),
       download_count: 5,
       like_count: 1,
       description_full: undefined,
@@ -182,6 +182,93 @@ describe("details replies", () => {
       expect(detailsOf(reply)).toBeUndefined();
     },
   );
+});
+
+describe("cast members", () => {
+  it.each([
+    [
+      "a whole member",
+      { name: "Ana", character_name: "Mara", url_small_image: "/a.jpg", imdb_code: "nm1" },
+      { name: "Ana", characterName: "Mara", photo: "/a.jpg", imdbCode: "nm1" },
+    ],
+    [
+      "junk in every field",
+      { name: null, character_name: 3, url_small_image: null, imdb_code: 1000001 },
+      { name: "", characterName: "3", photo: undefined, imdbCode: undefined },
+    ],
+  ])("reads %s", (_n, member, view) => {
+    expect(castOf([member])).toEqual([view]);
+  });
+
+  it("leaves out members that are no records", () => {
+    expect(castOf([null, "x", castMember({ name: "Ana" })]).map((m) => m.name)).toEqual(["Ana"]);
+    expect(castOf("x")).toEqual([]);
+  });
+});
+
+describe("movie records as the screens read them", () => {
+  it("keeps the very record and reads its fields", () => {
+    const record = movie({ id: 7, title: "Dawn", year: 2000, genres: ["Drama", 3, "War"] });
+    const view = movieViewOf(record);
+    expect(view.record).toBe(record);
+    expect(view).toMatchObject({
+      id: 7,
+      title: "Dawn",
+      titleLong: "Dawn (2000)",
+      year: "2000",
+      rating: "7.1",
+      runtime: "104",
+      mpaRating: "PG-13",
+      uploadedUnix: 1588586400,
+      genres: ["Drama", "War"],
+      synopsis: "A sample synopsis.",
+    });
+  });
+
+  it("reads junk fields as empty or absent, never as what they are not", () => {
+    const view = movieViewOf({
+      id: { n: 1 },
+      imdb_code: 12,
+      title_long: null,
+      rating: "8",
+      runtime: Number.NaN,
+      date_uploaded_unix: "soon",
+      genres: "Drama",
+      synopsis: 5,
+      small_cover_image: [],
+      torrents: "x",
+    });
+    expect(view).toMatchObject({
+      id: undefined,
+      imdbCode: undefined,
+      titleLong: "",
+      rating: "8",
+      runtime: "",
+      uploadedUnix: undefined,
+      genres: [],
+      synopsis: undefined,
+      smallCover: undefined,
+      torrents: [],
+    });
+  });
+
+  it.each([null, "movie", [movie()]])("reads %j as a record with no fields", (given) => {
+    expect(movieViewOf(given)).toMatchObject({ record: {}, id: undefined, title: "", torrents: [] });
+  });
+
+  it("reads the torrents, an empty hash as none, entries that are no records left out", () => {
+    const view = movieViewOf({
+      torrents: [
+        { url: "http://t/1.torrent", hash: "AB", quality: "720p", size: "1 GB", peers: 3, seeds: 40 },
+        null,
+        { url: 5, hash: "", quality: null },
+      ],
+    });
+    expect(view.torrents).toEqual([
+      { url: "http://t/1.torrent", hash: "AB", quality: "720p", size: "1 GB", peers: "3", seeds: "40" },
+      { url: undefined, hash: undefined, quality: "", size: "", peers: "", seeds: "" },
+    ]);
+  });
 });
 
 describe("TMDb replies", () => {

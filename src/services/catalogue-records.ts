@@ -203,7 +203,7 @@ export function movieCountOf(reply: unknown): number | undefined {
 
 export interface MovieDetails {
   /** Always a list; members that are not records are left out. */
-  cast: CastMember[];
+  cast: CastView[];
   download_count: number | undefined;
   like_count: number | undefined;
   description_full: string | undefined;
@@ -234,7 +234,7 @@ export function detailsOf(reply: unknown): MovieDetails | undefined {
   const nested = field(data, "movie");
   const source = nested !== undefined && nested !== null ? nested : data;
   return {
-    cast: records(field(source, "cast")) as CastMember[],
+    cast: castOf(field(source, "cast")),
     download_count: numberOrUndefined(field(source, "download_count")),
     like_count: numberOrUndefined(field(source, "like_count")),
     description_full: textOrUndefined(field(data, "description_full")),
@@ -351,4 +351,101 @@ export function tmdbMovieOf(record: TmdbResult): TmdbMovie {
 /** A TMDb page's results as the screen shows them, in reply order. */
 export function tmdbMoviesOf(reply: unknown): TmdbMovie[] {
   return tmdbResultsOf(reply).map(tmdbMovieOf);
+}
+
+/** A torrent as the hand-off offers it, read once. */
+export interface TorrentView {
+  /** The torrent file's address. */
+  readonly url: string | undefined;
+  /** Undefined for a missing or empty hash. */
+  readonly hash: string | undefined;
+  readonly quality: string;
+  readonly size: string;
+  readonly peers: string;
+  readonly seeds: string;
+}
+
+/** The torrents of a record's list; anything else a mirror put there offers no choice. */
+export function torrentsOf(list: unknown): TorrentView[] {
+  return records(list).map((t) => {
+    const hash = textOrUndefined(t.hash);
+    return {
+      url: textOrUndefined(t.url),
+      hash: hash === "" ? undefined : hash,
+      quality: shownText(t.quality),
+      size: shownText(t.size),
+      peers: shownText(t.peers),
+      seeds: shownText(t.seeds),
+    };
+  });
+}
+
+/** A member of the cast as the details screen shows it. */
+export interface CastView {
+  readonly name: string;
+  readonly characterName: string;
+  /** Undefined, or empty, where the member has no photo. */
+  readonly photo: string | undefined;
+  /** With or without its "nm" prefix. */
+  readonly imdbCode: string | undefined;
+}
+
+export function castOf(list: unknown): CastView[] {
+  return records(list).map((member) => ({
+    name: shownText(member.name),
+    characterName: shownText(member.character_name),
+    photo: textOrUndefined(member.url_small_image),
+    imdbCode: textOrUndefined(member.imdb_code),
+  }));
+}
+
+/**
+ * A catalogue movie as the screens show it, read once. `record` is the very object received: it
+ * is what navigation passes on and what a bookmark stores.
+ */
+export interface MovieView {
+  readonly record: Movie;
+  /** What the details and suggestions requests ask for. */
+  readonly id: number | string | undefined;
+  readonly imdbCode: string | undefined;
+  readonly url: string | undefined;
+  readonly title: string;
+  readonly titleLong: string;
+  readonly year: string;
+  readonly rating: string;
+  readonly runtime: string;
+  readonly mpaRating: string;
+  readonly uploadedUnix: number | undefined;
+  /** The names that are texts, in list order. */
+  readonly genres: string[];
+  readonly synopsis: string | undefined;
+  readonly trailerCode: string | undefined;
+  readonly mediumCover: string;
+  readonly smallCover: string | undefined;
+  readonly torrents: TorrentView[];
+}
+
+/** Reads a movie record; anything that is no record reads as a record with no fields. */
+export function movieViewOf(given: unknown): MovieView {
+  const record: Movie = isRecord(given) ? given : {};
+  const id = record.id;
+  return {
+    record,
+    id: typeof id === "string" || typeof id === "number" ? id : undefined,
+    imdbCode: textOrUndefined(record.imdb_code),
+    url: textOrUndefined(record.url),
+    title: shownText(record.title),
+    titleLong: shownText(record.title_long),
+    year: shownText(record.year),
+    rating: shownText(record.rating),
+    runtime: shownText(record.runtime),
+    mpaRating: shownText(record.mpa_rating),
+    uploadedUnix: numberOrUndefined(record.date_uploaded_unix),
+    genres: Array.isArray(record.genres) ? record.genres.filter((g) => typeof g === "string") : [],
+    synopsis: textOrUndefined(record.synopsis),
+    trailerCode: textOrUndefined(record.yt_trailer_code),
+    mediumCover: shownText(record.medium_cover_image),
+    smallCover: textOrUndefined(record.small_cover_image),
+    torrents: torrentsOf(record.torrents),
+  };
 }

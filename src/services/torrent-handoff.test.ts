@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fake-platform";
 import { FakeUi } from "../ui/fake-ui";
+import { torrentsOf } from "./catalogue-records";
 import { MemoryStore } from "./local-store";
 import { magnetTemplate } from "./magnet";
 import { appConfig, torrent } from "./test-fixtures";
@@ -28,7 +29,7 @@ function setup(torrents: unknown, hastorapp?: boolean) {
   const toasts: string[] = [];
   const qrCodes: string[] = [];
   const host: HandoffHost = {
-    torrents,
+    torrents: torrentsOf(torrents),
     movietitle: "Dawn: The Dark-Sea (2000)",
     magnet_url: template,
     download: (url) => opened.push(url),

@@ -1,6 +1,6 @@
 import type { AppContext } from "../app/context";
 import type { AlertInput } from "../ui/ui";
-import { records, shownText as shown, type Torrent } from "./catalogue-records";
+import type { TorrentView } from "./catalogue-records";
 import { buildMagnetLink } from "./magnet";
 
 /** Joins the movie's title and a torrent's hash into one radio value on the magnet route. */
@@ -12,8 +12,8 @@ export const copyLinkMessage =
 
 /** The screen a hand-off runs on: its torrents and title, its way out of the app and its toast. */
 export interface HandoffHost {
-  /** The movie's torrent list as the mirror sent it. */
-  readonly torrents: unknown;
+  /** The movie's torrents, in the mirror's order. */
+  readonly torrents: readonly TorrentView[];
   /** The movie's long title: the magnet link's display name. */
   readonly movietitle: string;
   readonly magnet_url: string;
@@ -25,20 +25,15 @@ export interface HandoffHost {
 
 export type HandoffContext = Pick<AppContext, "ui" | "store" | "platform" | "torrentClients">;
 
-/** The torrent list's records; anything else a mirror put there offers no choice. */
-export function torrentsOf(list: unknown): Torrent[] {
-  return records(list) as Torrent[];
-}
-
 /** "720p / 1.2 GB (P/S : 12/340)" */
-export function choiceLabel(t: Torrent): string {
-  return `${shown(t.quality)} / ${shown(t.size)} (P/S : ${shown(t.peers)}/${shown(t.seeds)})`;
+export function choiceLabel(t: TorrentView): string {
+  return `${t.quality} / ${t.size} (P/S : ${t.peers}/${t.seeds})`;
 }
 
 /** One radio per torrent in list order, the first pre-selected. */
 export function formatChoices(
-  torrents: Torrent[],
-  choiceValue: (t: Torrent) => string | undefined,
+  torrents: readonly TorrentView[],
+  choiceValue: (t: TorrentView) => string | undefined,
 ): AlertInput[] {
   return torrents.map((t, i) => ({
     type: "radio",
@@ -69,15 +64,13 @@ function showFormatChoice(
 }
 
 export function getAvailableTorrentFormats(ctx: HandoffContext, host: HandoffHost): Promise<void> {
-  const inputs = formatChoices(torrentsOf(host.torrents), (t) =>
-    typeof t.url === "string" ? t.url : undefined,
-  );
+  const inputs = formatChoices(host.torrents, (t) => t.url);
   return showFormatChoice(ctx, inputs, (url) => host.download(url));
 }
 
 export function getAvailableMagnetFormats(ctx: HandoffContext, host: HandoffHost): Promise<void> {
-  const inputs = formatChoices(torrentsOf(host.torrents), (t) =>
-    typeof t.hash === "string" && t.hash !== "" ? `${host.movietitle}${magnetSeparator}${t.hash}` : undefined,
+  const inputs = formatChoices(host.torrents, (t) =>
+    t.hash === undefined ? undefined : `${host.movietitle}${magnetSeparator}${t.hash}`,
   );
   return showFormatChoice(ctx, inputs, (value) => void magnet_download(ctx, host, value));
 }

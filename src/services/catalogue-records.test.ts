@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   castOf,
+  countsNoMatch,
   detailsOf,
   isOk,
   movieCountOf,
   moviesMissing,
   moviesOf,
+  movieTileOf,
   movieViewOf,
   subsceneDownloadLinkOf,
   subsceneListsOf,
@@ -268,6 +270,31 @@ describe("movie records as the screens read them", () => {
       { url: "http://t/1.torrent", hash: "AB", quality: "720p", size: "1 GB", peers: "3", seeds: "40" },
       { url: undefined, hash: undefined, quality: "", size: "", peers: "", seeds: "" },
     ]);
+  });
+});
+
+describe("what a list shows", () => {
+  it.each([
+    ["a reply counting no match", { status: "ok", data: { movie_count: 0 } }, true],
+    ["an error counting no match", { status: "error", data: { movie_count: 0 } }, true],
+    ["a reply counting matches", { status: "ok", data: { movie_count: 3 } }, false],
+    ["a count of junk", { status: "ok", data: { movie_count: "0" } }, false],
+    ["a reply without data", { status: "ok" }, false],
+    ["no reply at all", "junk", false],
+  ])("%s counts no match: %s", (_n, reply, none) => {
+    expect(countsNoMatch(reply)).toBe(none);
+  });
+
+  it.each([
+    [
+      "texts",
+      { medium_cover_image: "/c.jpg", title_long: "Dawn (2000)" },
+      { cover: "/c.jpg", titleLong: "Dawn (2000)" },
+    ],
+    ["junk", { medium_cover_image: 3, title_long: 1917 }, { cover: "", titleLong: "" }],
+    ["nothing", {}, { cover: "", titleLong: "" }],
+  ])("a tile of %s shows only texts", (_n, record, tile) => {
+    expect(movieTileOf(record)).toEqual(tile);
   });
 });
 

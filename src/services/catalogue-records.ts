@@ -194,6 +194,11 @@ export function moviesMissing(reply: unknown): boolean {
   return isOk(reply) && !Array.isArray(field(field(reply, "data"), "movies"));
 }
 
+/** True when a reply has data that counts no match at all, whatever its status says. */
+export function countsNoMatch(reply: unknown): boolean {
+  return field(field(reply, "data"), "movie_count") === 0;
+}
+
 /** The catalogue's total number of matches, when an "ok" reply gives a usable one. */
 export function movieCountOf(reply: unknown): number | undefined {
   if (!isOk(reply)) return undefined;
@@ -447,5 +452,18 @@ export function movieViewOf(given: unknown): MovieView {
     mediumCover: shownText(record.medium_cover_image),
     smallCover: textOrUndefined(record.small_cover_image),
     torrents: torrentsOf(record.torrents),
+  };
+}
+
+/** What a tile of a movie grid shows: only texts count, anything else shows nothing. */
+export interface MovieTile {
+  readonly cover: string;
+  readonly titleLong: string;
+}
+
+export function movieTileOf(record: Movie): MovieTile {
+  return {
+    cover: textOrUndefined(record.medium_cover_image) ?? "",
+    titleLong: textOrUndefined(record.title_long) ?? "",
   };
 }

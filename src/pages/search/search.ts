@@ -5,7 +5,14 @@ import { repeat } from "lit/directives/repeat.js";
 import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { NoParams } from "../../app/screen-params";
-import { isOk, isRecord, type Movie, moviesOf, shownText } from "../../services/catalogue-records";
+import {
+  countsNoMatch,
+  isOk,
+  type Movie,
+  type MovieView,
+  moviesOf,
+  movieViewOf,
+} from "../../services/catalogue-records";
 import { VoiceInput } from "../../services/voice-input";
 
 import "../../ui/lazy-image";
@@ -15,12 +22,6 @@ import "./search.css";
 useIonic(defineBackButton, defineSearchbar);
 
 export const noResultText = "No movies found related to your search , Try again with complete words !!!";
-
-/** True when a reply has data that counts no match at all, whatever its status says. */
-function countsNoMatch(reply: unknown): boolean {
-  const data = isRecord(reply) ? reply.data : undefined;
-  return isRecord(data) && data.movie_count === 0;
-}
 
 function isBlank(text: unknown): boolean {
   return typeof text !== "string" || text.trim() === "";
@@ -111,20 +112,20 @@ export class SearchPage extends ScreenElement<NoParams> {
     this.getItems(this.textinput);
   }
 
-  private renderRow(movie: Movie) {
+  private renderRow(movie: MovieView) {
     return html`
-      <ion-item button detail="false" class="search-row" @click=${() => this.openMoviePage(movie)}>
+      <ion-item button detail="false" class="search-row" @click=${() => this.openMoviePage(movie.record)}>
         <lazy-image
           slot="start"
           class="search-thumb"
-          .src=${shownText(movie.medium_cover_image)}
+          .src=${movie.mediumCover}
           .placeholder=${this.defaultImage}
           .offset=${100}
           .fade=${300}
         ></lazy-image>
         <ion-label>
-          <h2 class="search-title">${shownText(movie.title_long)}</h2>
-          <p class="search-rating">Imdb : ${shownText(movie.rating)}</p>
+          <h2 class="search-title">${movie.titleLong}</h2>
+          <p class="search-rating">Imdb : ${movie.rating}</p>
         </ion-label>
       </ion-item>
     `;
@@ -153,7 +154,7 @@ export class SearchPage extends ScreenElement<NoParams> {
                 ${repeat(
                   this.movielist,
                   (_movie, index) => index,
-                  (movie) => this.renderRow(movie),
+                  (movie) => this.renderRow(movieViewOf(movie)),
                 )}
               </ion-list>`
             : nothing

@@ -113,9 +113,10 @@ export interface YifySubtitlesReply {
 
 /** A Subscene list entry; the list screens complete it in place with its texts and progress. */
 export interface SubsceneLink {
-  link?: string;
-  lang?: string;
-  name?: string;
+  /** The subtitle's own page on the site, as the scraper read it: any value until checked. */
+  link?: unknown;
+  lang?: unknown;
+  name?: unknown;
   downstart?: boolean;
   downcomplete?: boolean;
   [other: string]: unknown;

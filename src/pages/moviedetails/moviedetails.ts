@@ -1,5 +1,4 @@
 import { defineCustomElement as defineAvatar } from "@ionic/core/components/ion-avatar.js";
-import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
@@ -31,9 +30,9 @@ import { icon } from "../../ui/icons";
 import "../../ui/lazy-image";
 import "../../ui/movie-grid";
 import "./moviedetails.css";
+import { backHeader } from "../../ui/back-header";
 
 useIonic(
-  defineBackButton,
   defineCard,
   defineCardHeader,
   defineCardTitle,
@@ -456,12 +455,7 @@ export class MoviedetailsPage
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
-          <ion-title>${this.movietitle}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(this.movietitle)}
       <ion-content class="moviedetails">
         <button type="button" class="details-banner" aria-label="Watch the trailer" @click=${this.watchtrailer}>
           <lazy-image

@@ -3,7 +3,6 @@ import { defineCustomElement as defineSearchbar } from "@ionic/core/components/i
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
 import type { NoParams } from "../../app/screen-params";
 import {
   countsNoMatch,
@@ -13,10 +12,9 @@ import {
   moviesOf,
   movieViewOf,
 } from "../../services/catalogue-records";
-import { VoiceInput } from "../../services/voice-input";
 
 import "../../ui/lazy-image";
-import { voiceButton } from "../../ui/voice-button";
+import { VoiceSearchScreen } from "../voice-search-screen";
 import "./search.css";
 
 useIonic(defineBackButton, defineSearchbar);
@@ -28,7 +26,7 @@ function isBlank(text: unknown): boolean {
 }
 
 /** Title search as the user types or speaks: up to 30 movies by rating, a tap opens one. */
-export class SearchPage extends ScreenElement<NoParams> {
+export class SearchPage extends VoiceSearchScreen<NoParams> {
   static override properties = {
     textinput: { state: true },
     movielist: { state: true },
@@ -42,21 +40,12 @@ export class SearchPage extends ScreenElement<NoParams> {
   showText = false;
   readonly defaultImage = this.ctx.config.placeholderImage;
 
-  private readonly voice = new VoiceInput(this.ctx.platform, this, (phrase) => {
-    this.textinput = phrase;
-    this.getItems(phrase);
-  });
   /** Every search gets the next number; only the reply to the newest one is shown. */
   private latestSearch = 0;
 
-  get hasRecognitionAvailable(): boolean {
-    return this.voice.hasRecognitionAvailable;
-  }
-  get hasMicAccess(): boolean {
-    return this.voice.hasMicAccess;
-  }
-  get options() {
-    return this.voice.options;
+  protected takePhrase(phrase: string): void {
+    this.textinput = phrase;
+    this.getItems(phrase);
   }
 
   /** Searches `text` exactly as typed; a text of white space only empties the list instead. */
@@ -93,14 +82,6 @@ export class SearchPage extends ScreenElement<NoParams> {
 
   private focusSearchBar(): void {
     void this.querySelector("ion-searchbar")?.setFocus();
-  }
-
-  listenmic(): void {
-    this.voice.listenmic();
-  }
-
-  startListening(): void {
-    this.voice.startListening();
   }
 
   openMoviePage(movie: Movie): void {
@@ -143,7 +124,7 @@ export class SearchPage extends ScreenElement<NoParams> {
             .value=${this.textinput}
             @ionInput=${this.handleInput}
           ></ion-searchbar>
-          ${voiceButton(this.hasRecognitionAvailable, "search-mic", "Search by voice", () => this.listenmic())}
+          ${this.renderMicButton("search-mic", "Search by voice")}
         </ion-toolbar>
       </ion-header>
       <ion-content class="search-content">

@@ -1,23 +1,20 @@
-import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
-import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
 import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
 import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
 import { useIonic } from "../../app/ionic-components";
-import { ScreenElement } from "../../app/screen";
 import type { NoParams } from "../../app/screen-params";
 import { type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
-import { VoiceInput } from "../../services/voice-input";
 import { icon } from "../../ui/icons";
 import type { Completable } from "../../ui/paging";
-import { voiceButton } from "../../ui/voice-button";
+import { settingsFab } from "../../ui/settings-fab";
+import { VoiceSearchScreen } from "../voice-search-screen";
 import { langjson } from "./langjson";
 
 import "../../ui/lazy-image";
 import "./subtitle-search.css";
 
-useIonic(defineSearchbar, defineInfiniteScroll, defineInfiniteScrollContent, defineFab, defineFabButton);
+useIonic(defineSearchbar, defineInfiniteScroll, defineInfiniteScrollContent);
 
 /**
  * Every white-space character: tab, line feed, vertical tab, form feed, carriage return, space,
@@ -55,7 +52,7 @@ export function getNativeLanguage(code: unknown): string {
 }
 
 /** Movies found by title in TMDb; a tap opens the Subscene subtitles of the movie's page. */
-export class SubtitleSearchPage extends ScreenElement<NoParams> {
+export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
   static override properties = {
     textinput: { state: true },
     submovielist: { state: true },
@@ -75,20 +72,10 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
   /** Counts the searches, so a reply to an older text never lands on a newer one's list. */
   private searchCount = 0;
 
-  private readonly voice = new VoiceInput(this.ctx.platform, this, (phrase) => {
+  protected takePhrase(phrase: string): void {
     this.textinput = phrase;
     this.submovielist = [];
     this.getItems(phrase);
-  });
-
-  get hasRecognitionAvailable(): boolean {
-    return this.voice.hasRecognitionAvailable;
-  }
-  get hasMicAccess(): boolean {
-    return this.voice.hasMicAccess;
-  }
-  get options() {
-    return this.voice.options;
   }
 
   getItems(text: string): void {
@@ -139,14 +126,6 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
         scroll.complete();
       },
     );
-  }
-
-  listenmic(): void {
-    this.voice.listenmic();
-  }
-
-  startListening(): void {
-    this.voice.startListening();
   }
 
   /** The poster, or the backdrop where the record has no poster; empty when it has neither. */
@@ -220,7 +199,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
             .value=${this.textinput}
             @ionInput=${this.handleInput}
           ></ion-searchbar>
-          ${voiceButton(this.hasRecognitionAvailable, "subtitle-search-mic", "Search by voice", () => this.listenmic())}
+          ${this.renderMicButton("subtitle-search-mic", "Search by voice")}
         </ion-toolbar>
       </ion-header>
       <ion-content class="subtitle-search">
@@ -230,11 +209,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
         <ion-infinite-scroll threshold="30%" ?disabled=${shown.length === 0} @ionInfinite=${this.handleInfinite}>
           <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button class="settings-fab" @click=${this.openSettings} aria-label="Settings">
-            ${icon("cog")}
-          </ion-fab-button>
-        </ion-fab>
+        ${settingsFab(() => this.openSettings())}
       </ion-content>
     `;
   }

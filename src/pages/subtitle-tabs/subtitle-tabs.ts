@@ -1,13 +1,10 @@
-import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { html } from "lit";
 import type { AppContext } from "../../app/context";
-import { useIonic } from "../../app/ionic-components";
 import { ScreenElement } from "../../app/screen";
 import type { SubtitleTabsHost, SubtitleTabsParams } from "../../app/screen-params";
 import { isRecord, textOrUndefined } from "../../services/catalogue-records";
+import { backHeader } from "../../ui/back-header";
 import { type ScreenTab, ScreenTabs } from "../../ui/screen-tabs";
-
-useIonic(defineBackButton);
 
 /** One catalogue movie's subtitles from two sources, side by side in swipeable tabs. */
 export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implements SubtitleTabsHost {
@@ -43,13 +40,7 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
-          <ion-title>Subtitles</ion-title>
-        </ion-toolbar>
-        ${this.tabs.renderBar()}
-      </ion-header>
+      ${backHeader("Subtitles", this.tabs.renderBar())}
       ${this.tabs.renderView()}
     `;
   }

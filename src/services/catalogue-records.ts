@@ -163,7 +163,7 @@ export function isOk(reply: unknown): boolean {
  */
 export function moviesOf(reply: unknown): Movie[] {
   if (!isOk(reply)) return [];
-  return records(field(field(reply, "data"), "movies")) as Movie[];
+  return records(field(field(reply, "data"), "movies"));
 }
 
 /** How many related movies the details screen shows. */
@@ -250,7 +250,7 @@ export function detailsOf(reply: unknown): MovieDetails | undefined {
 
 /** A TMDb page's results, the very objects; empty when there are none or the reply is junk. */
 export function tmdbResultsOf(reply: unknown): TmdbResult[] {
-  return records(field(reply, "results")) as TmdbResult[];
+  return records(field(reply, "results"));
 }
 
 /** The named field of each entry of a scraper list, "" where an entry lacks it. */
@@ -298,7 +298,7 @@ export function subsceneListsOf(reply: unknown): SubsceneLists | undefined {
   // A junk entry goes together with its language and name, so the pairs stay in step.
   const junk = new Set(links.flatMap((entry, i) => (isRecord(entry) ? [] : [i])));
   return {
-    downLinks: links.filter(isRecord) as SubsceneLink[],
+    downLinks: links.filter(isRecord),
     langNames: texts(reply, "langs_names", "lang_name").filter((_, j) => !junk.has(Math.floor(j / 2))),
   };
 }

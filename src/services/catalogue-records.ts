@@ -47,36 +47,27 @@ export interface CastMember {
   [other: string]: unknown;
 }
 
-/** Movie lists, title searches and filtered searches. */
+/**
+ * Movie lists, title searches and filtered searches. A well-behaved mirror sends `status` "ok" and
+ * `data` with `movie_count` (matches in the whole catalogue), `limit`, `page_number` and `movies`
+ * (missing past the last page); read it through `moviesOf`, `movieCountOf` and `moviesMissing`.
+ */
 export interface ListReply {
-  status?: string;
-  status_message?: string;
-  data?: {
-    /** Matches in the whole catalogue, not in this page. */
-    movie_count?: number;
-    limit?: number;
-    page_number?: number;
-    /** Missing past the last page. */
-    movies?: Movie[] | null;
-    [other: string]: unknown;
-  } | null;
+  status?: unknown;
+  status_message?: unknown;
+  data?: unknown;
   [other: string]: unknown;
 }
 
-interface DetailsFields {
-  cast?: CastMember[] | null;
-  download_count?: number;
-  like_count?: number;
-  description_full?: string | null;
-  yt_trailer_code?: string | null;
-  [other: string]: unknown;
-}
-
-/** One movie's details; some mirrors nest them under `data.movie`, others put them in `data`. */
+/**
+ * One movie's details: `cast`, `download_count` and `like_count`, which some mirrors nest under
+ * `data.movie` and others put in `data`, and `description_full` and `yt_trailer_code` in `data`.
+ * Read it through `detailsOf`.
+ */
 export interface DetailsReply {
-  status?: string;
-  status_message?: string;
-  data?: (DetailsFields & { movie?: DetailsFields | null }) | null;
+  status?: unknown;
+  status_message?: unknown;
+  data?: unknown;
   [other: string]: unknown;
 }
 
@@ -92,22 +83,25 @@ export interface TmdbResult {
   [other: string]: unknown;
 }
 
+/** A TMDb search page: `results` holds the page's records. Read it through `tmdbMoviesOf`. */
 export interface TmdbSearchReply {
-  page?: number;
-  results?: TmdbResult[] | null;
-  total_pages?: number;
-  total_results?: number;
+  page?: unknown;
+  results?: unknown;
+  total_pages?: unknown;
+  total_results?: unknown;
   [other: string]: unknown;
 }
 
-/** What the scraper returns for `queryjson`. */
+/** What the scraper returns for `queryjson`; read it through `yifySubtitleListsOf`. */
 export interface YifySubtitlesReply {
-  rating_list?: { rating?: string }[];
-  lang_list?: { lang?: string }[];
-  /** Site paths beginning with "/". */
-  sub_links?: { download_link?: string }[];
-  /** Every cell of the subtitle table, names mixed with the rest. */
-  sub_names?: { subname?: string }[];
+  /** `{ rating }` per subtitle. */
+  rating_list?: unknown;
+  /** `{ lang }` per subtitle. */
+  lang_list?: unknown;
+  /** `{ download_link }` per subtitle: site paths beginning with "/". */
+  sub_links?: unknown;
+  /** `{ subname }` per cell of the subtitle table, names mixed with the rest. */
+  sub_names?: unknown;
   [other: string]: unknown;
 }
 
@@ -122,17 +116,19 @@ export interface SubsceneLink {
   [other: string]: unknown;
 }
 
-/** What the scraper returns for `subscene_queryjson`. */
+/** What the scraper returns for `subscene_queryjson`; read it through `subsceneListsOf`. */
 export interface SubsceneListReply {
-  down_links?: SubsceneLink[];
-  /** Two per subtitle: its language, then its release name. */
-  langs_names?: { lang_name?: string; link?: string }[];
+  /** One `{ link }` entry per subtitle. */
+  down_links?: unknown;
+  /** `{ lang_name }`, two per subtitle: its language, then its release name. */
+  langs_names?: unknown;
   [other: string]: unknown;
 }
 
-/** What the scraper returns for `subscene_download_json`. */
+/** What the scraper returns for `subscene_download_json`; read it through `subsceneDownloadLinkOf`. */
 export interface SubsceneDownloadReply {
-  downlink?: { link?: string }[];
+  /** `{ link }` per anchor of the download box. */
+  downlink?: unknown;
   [other: string]: unknown;
 }
 

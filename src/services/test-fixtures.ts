@@ -10,13 +10,10 @@ import type {
   DetailsReply,
   ListReply,
   Movie,
-  SubsceneDownloadReply,
   SubsceneLink,
-  SubsceneListReply,
   TmdbResult,
   TmdbSearchReply,
   Torrent,
-  YifySubtitlesReply,
 } from "./catalogue-records";
 
 let nextId = 1;
@@ -154,7 +151,7 @@ export interface YifySubtitleRow {
  * What the scraper returns for a YIFY subtitles page listing `rows`: the release name sits in a
  * cell reading "subtitle <name>" among the table's other cells, as on the site.
  */
-export function yifySubtitlesReply(rows: Partial<YifySubtitleRow>[]): YifySubtitlesReply {
+export function yifySubtitlesReply(rows: Partial<YifySubtitleRow>[]) {
   const full = rows.map((r, i) => ({
     lang: "English",
     rating: String(i),
@@ -183,7 +180,7 @@ export interface SubsceneRow {
 }
 
 /** What the scraper returns for a Subscene list page with `rows`: two texts per entry. */
-export function subsceneListReply(rows: Partial<SubsceneRow>[]): SubsceneListReply {
+export function subsceneListReply(rows: Partial<SubsceneRow>[]) {
   const full = rows.map((r, i) => ({
     link: `/subtitles/sample-movie/english/${1000 + i}`,
     lang: "English",
@@ -199,9 +196,7 @@ export function subsceneListReply(rows: Partial<SubsceneRow>[]): SubsceneListRep
   };
 }
 
-export function subsceneDownloadReply(
-  link = "/subtitles/english-text/sample-archive",
-): SubsceneDownloadReply {
+export function subsceneDownloadReply(link = "/subtitles/english-text/sample-archive") {
   return { downlink: [{ link }] };
 }
 

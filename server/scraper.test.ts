@@ -2,9 +2,10 @@ import { readFile } from "node:fs/promises";
 import { type AddressInfo, connect, type Socket } from "node:net";
 import * as cheerio from "cheerio";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { isPublicAddress, type Resolver } from "./outbound";
 import { buildScraperServer, type ScraperDeps } from "./scraper";
+import { SelectPool } from "./select-pool";
 import {
   appQueries,
   html,
@@ -359,6 +360,32 @@ describe("bounded fetching", () => {
     // The library's own text (ECONNREFUSED, the address and port) stays in the log.
     expect(res.json()).toEqual({ error: "the site could not be reached", reason: "unreachable" });
   });
+});
+
+describe("failure reasons", () => {
+  it("names a fault of its own as a page it could not read, keeping the fault's text in the log", async () => {
+    const app = await scraper();
+    const run = vi
+      .spyOn(SelectPool.prototype, "run")
+      .mockRejectedValueOnce(new Error("worker lost at /srv/x"));
+    try {
+      const res = await scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json);
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: "internal error", reason: "unreadable" });
+    } finally {
+      run.mockRestore();
+    }
+  });
+
+  it.each([["a bad query", "{not json", 400, "bad-request"]])(
+    "names %s by its status",
+    async (_case, query, status, reason) => {
+      const app = await scraper();
+      const res = await scrape(app, `${pages.origin}/subscene-sub`, query);
+      expect(res.statusCode).toBe(status);
+      expect(res.json().reason).toBe(reason);
+    },
+  );
 });
 
 describe("bad input", () => {

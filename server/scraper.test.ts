@@ -377,15 +377,12 @@ describe("failure reasons", () => {
     }
   });
 
-  it.each([["a bad query", "{not json", 400, "bad-request"]])(
-    "names %s by its status",
-    async (_case, query, status, reason) => {
-      const app = await scraper();
-      const res = await scrape(app, `${pages.origin}/subscene-sub`, query);
-      expect(res.statusCode).toBe(status);
-      expect(res.json().reason).toBe(reason);
-    },
-  );
+  it("names a query it cannot read a bad request", async () => {
+    const app = await scraper();
+    const res = await scrape(app, `${pages.origin}/subscene-sub`, "{not json");
+    expect(res.statusCode).toBe(400);
+    expect(res.json().reason).toBe("bad-request");
+  });
 });
 
 describe("bad input", () => {

@@ -1,8 +1,10 @@
 /**
  * The records the catalogue mirrors, TMDb and the scraper service send back. They are outside data:
- * any field may be missing, null or of the wrong type, so screens read them through the readers
- * below, which never throw. A Movie record is never copied or reshaped: it is passed between
- * screens and stored in the bookmark list exactly as received.
+ * any field may be missing, null or of the wrong type, so their fields are typed `unknown` and the
+ * readers below, which never throw, turn them into the views the screens show (`MovieView`,
+ * `MovieTile`, `TmdbMovie`, `CastView`, `TorrentView`, …), each field typed as what it can be. A
+ * Movie record is never copied or reshaped: it is passed between screens and stored in the
+ * bookmark list exactly as received, and every view of it keeps it as `record`.
  */
 
 export interface Torrent {

@@ -18,7 +18,6 @@ import {
   type Movie,
   type MovieView,
   movieViewOf,
-  shownText as shown,
   suggestedMoviesOf,
   type TorrentView,
 } from "../../services/catalogue-records";
@@ -61,6 +60,11 @@ export function uploadDateText(unixSeconds: number | undefined): string {
   if (unixSeconds === undefined) return "";
   const date = new Date(unixSeconds * 1000);
   return Number.isNaN(date.getTime()) ? "" : mediumDate.format(date);
+}
+
+/** A count as it reads, or nothing before the details have come. */
+function countText(count: number | undefined): string {
+  return count === undefined ? "" : String(count);
 }
 
 /** Anything but ASCII letters, digits, the underscore and white space becomes a dot. */
@@ -500,9 +504,9 @@ export class MoviedetailsPage
             <p class="details-synopsis">${this.description_full ?? ""}</p>
             <div class="details-counts">
               <span class="details-downloads"
-                >${icon("download", "details-count-icon")}${shown(this.download_count)}</span
+                >${icon("download", "details-count-icon")}${countText(this.download_count)}</span
               >
-              <span class="details-likes">${icon("thumbs-up", "details-count-icon")}${shown(this.like_count)}</span>
+              <span class="details-likes">${icon("thumbs-up", "details-count-icon")}${countText(this.like_count)}</span>
             </div>
           </ion-card-content>
         </ion-card>

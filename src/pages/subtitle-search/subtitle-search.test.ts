@@ -325,7 +325,7 @@ describe("what a result row shows", () => {
     ["1999-01-31", "Jan 31, 1999"],
     ["", ""],
     ["2014-13-45", ""],
-    [null, ""],
+    [undefined, ""],
     ["soon", ""],
   ])("the release date %j reads %j", (date, text) => {
     expect(releaseDateText(date)).toBe(text);

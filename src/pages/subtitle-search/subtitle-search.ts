@@ -40,14 +40,14 @@ export function titleSlug(title: string): string {
 const mediumDate = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeZone: "UTC" });
 
 /** "2014-11-05" as "Nov 5, 2014"; empty for anything that is no such date. */
-export function releaseDateText(date: unknown): string {
-  if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return "";
+export function releaseDateText(date: string | undefined): string {
+  if (date === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return "";
   const parsed = new Date(`${date}T00:00:00Z`);
   return Number.isNaN(parsed.getTime()) ? "" : mediumDate.format(parsed);
 }
 
 /** The English name of the first table entry with the code, or empty. */
-export function getNativeLanguage(code: unknown): string {
+export function getNativeLanguage(code: string | undefined): string {
   return langjson.find((entry) => entry.iso_639_1 === code)?.english_name ?? "";
 }
 
@@ -134,7 +134,7 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
     return path === undefined ? "" : `${this.ctx.config.tmdbImageBase}/t/p/w500${path}`;
   }
 
-  getNativeLanguage(code: unknown): string {
+  getNativeLanguage(code: string | undefined): string {
     return getNativeLanguage(code);
   }
 

@@ -259,7 +259,7 @@ describe("error replies", () => {
   const expectOneShape = (res: LightMyRequestResponse, status: number, url: string) => {
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
-    expect(Object.keys(res.json())).toEqual(["error"]);
+    expect(Object.keys(res.json())).toEqual(["error", "reason"]);
     expect(res.json().error).toEqual(expect.any(String));
     for (const h of securityHeaders) expect(res.headers[h], h).toBeTruthy();
     const last = url.split("/").filter(Boolean).pop() ?? "";
@@ -290,7 +290,7 @@ describe("error replies", () => {
     expect(head).toMatch(/^HTTP\/1\.1 400/);
     expect(head).toMatch(/content-security-policy: /i);
     expect(head).toMatch(/x-content-type-options: nosniff/i);
-    expect(JSON.parse(body)).toEqual({ error: "bad request" });
+    expect(JSON.parse(body)).toEqual({ error: "bad request", reason: "bad-request" });
   });
 
   it("answers a bad address over a real socket without echoing it", async () => {
@@ -298,7 +298,7 @@ describe("error replies", () => {
     const [head = "", body = ""] = raw.split("\r\n\r\n");
     expect(head).toMatch(/^HTTP\/1\.1 400/);
     expect(head).toMatch(/x-frame-options: DENY/i);
-    expect(JSON.parse(body)).toEqual({ error: "bad request" });
+    expect(JSON.parse(body)).toEqual({ error: "bad request", reason: "bad-request" });
   });
 });
 

@@ -97,7 +97,6 @@ function deviceStorageRoute(app: FastifyInstance, origins: readonly string[]): v
           throw new ServiceError(403, "cross-origin requests are refused", "refused");
         }
       },
-      config: { failureReasons: true },
       schema: { querystring: { type: "object", additionalProperties: false, properties: {} } },
     },
     async (_request, reply) => {

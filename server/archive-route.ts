@@ -88,7 +88,6 @@ export function archiveRoute(app: FastifyInstance, options: ArchiveRouteOptions)
         }
       },
       config: {
-        failureReasons: true,
         rateLimit: {
           max: options.perMinute,
           timeWindow: 60_000,

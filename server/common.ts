@@ -2,6 +2,7 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import type { ReelquayConfig } from "../config/types";
+import { reasonOfStatus, type ServiceReason } from "../src/services/failure-reasons";
 
 /**
  * Origins the app is served from: the configured host and localhost, on the app port, and the
@@ -13,9 +14,8 @@ export function appOrigins(config: ReelquayConfig): string[] {
   return [...new Set([`http://${hostPart}:${appPort}`, `http://localhost:${appPort}`, ...publicOrigins])];
 }
 
-/** Why a save failed, in the words the app turns into a short message. */
-export type FailureReason =
-  "not-found" | "not-zip" | "too-large" | "unreachable" | "refused" | "bad-request" | "busy" | "full";
+/** Why a request failed, as a code the app turns into a short message. */
+export type FailureReason = ServiceReason;
 
 /** A failure whose message is written for the client: it holds no upstream text, stack or path. */
 export class ServiceError extends Error {
@@ -47,47 +47,25 @@ function plainText(status: number): string {
   return plainTexts[status] ?? (status >= 500 ? "internal error" : "bad request");
 }
 
-/** The reason a failure status stands for when the failure itself names none. */
-export function reasonOfStatus(status: number): FailureReason {
-  if (status === 404) return "not-found";
-  if (status === 403) return "refused";
-  if (status === 429 || status === 503) return "busy";
-  if (status === 502 || status === 504) return "unreachable";
-  if (status >= 500) return "refused";
-  return "bad-request";
-}
-
-declare module "fastify" {
-  interface FastifyContextConfig {
-    /** The route's failures also carry a `reason`. */
-    failureReasons?: boolean;
-  }
-}
-
 export interface ErrorBody {
   error: string;
-  reason?: FailureReason;
-}
-
-function wantsReason(request: FastifyRequest): boolean {
-  return request.routeOptions?.config?.failureReasons === true;
+  reason: FailureReason;
 }
 
 /** Sends one failure in the one shape every service uses. */
 export function sendFailure(
-  request: FastifyRequest,
+  _request: FastifyRequest,
   reply: FastifyReply,
   status: number,
   message: string,
   reason?: FailureReason,
 ): FastifyReply {
-  const body: ErrorBody = { error: message };
-  if (reason ?? wantsReason(request)) body.reason = reason ?? reasonOfStatus(status);
+  const body: ErrorBody = { error: message, reason: reason ?? reasonOfStatus(status) };
   return reply.code(status).header("Cache-Control", "no-store").type("application/json").send(body);
 }
 
 /**
- * Every failure answers JSON `{ error }` (plus `reason` where a route asks for it). Only texts
+ * Every failure answers JSON `{ error, reason }`. Only texts
  * written for the client go out: a ServiceError's message, or what a request schema found wrong;
  * everything else is a plain text for its status, with the details in the log.
  */
@@ -155,7 +133,7 @@ export function errorPolicyOptions(
       const status =
         error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
       if (socket.writable) {
-        const body = JSON.stringify({ error: plainText(status) });
+        const body = JSON.stringify({ error: plainText(status), reason: reasonOfStatus(status) });
         const lines = [
           `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
           "Content-Type: application/json; charset=utf-8",

@@ -96,7 +96,6 @@ export interface SaveRoutesOptions {
 export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): void {
   const { storageRoot, origins, fetcher } = options;
   const rootUrl = storageRootUrl(storageRoot);
-  const config = { failureReasons: true };
 
   // Runs before the rate limit counts the request, so refused requests use up no one's budget.
   const sameOriginOnly = async (request: FastifyRequest) => {
@@ -109,7 +108,6 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
     storageEndpoint,
     {
       onRequest: sameOriginOnly,
-      config,
       schema: {
         querystring: { type: "object", additionalProperties: false, properties: {} },
         response: {
@@ -133,7 +131,6 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
     {
       onRequest: sameOriginOnly,
       config: {
-        ...config,
         rateLimit: {
           max: options.savesPerMinute,
           timeWindow: 60_000,

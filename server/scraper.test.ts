@@ -2,9 +2,10 @@ import { readFile } from "node:fs/promises";
 import { type AddressInfo, connect, type Socket } from "node:net";
 import * as cheerio from "cheerio";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { isPublicAddress, type Resolver } from "./outbound";
 import { buildScraperServer, type ScraperDeps } from "./scraper";
+import { SelectPool } from "./select-pool";
 import {
   appQueries,
   html,
@@ -308,6 +309,7 @@ describe("refused addresses", () => {
     const res = await scrape(app, url, appQueries.subscene_download_json);
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toMatch(reason);
+    expect(res.json().reason).toBe("refused");
     // The host at most: never the address's path or query.
     expect(res.json().error).not.toMatch(/SECRET|meta-data|\/secret/);
     expect(hidden.hits).toEqual([]);
@@ -345,7 +347,8 @@ describe("bounded fetching", () => {
   ])("%s is cut off", async (_case, path, status) => {
     const res = await scrape(app, `${pages.origin}${path}`, appQueries.subscene_download_json);
     expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
+    // The app says "site unreachable" for each of them.
+    expect(res.json()).toEqual({ error: expect.any(String), reason: "unreachable" });
   });
 
   it("reports a host that refuses connections as an upstream failure", async () => {
@@ -355,7 +358,30 @@ describe("bounded fetching", () => {
     const res = await scrape(app2, `${gone.origin}/`, appQueries.subscene_download_json);
     expect(res.statusCode).toBe(502);
     // The library's own text (ECONNREFUSED, the address and port) stays in the log.
-    expect(res.json()).toEqual({ error: "the site could not be reached" });
+    expect(res.json()).toEqual({ error: "the site could not be reached", reason: "unreachable" });
+  });
+});
+
+describe("failure reasons", () => {
+  it("names a fault of its own as a page it could not read, keeping the fault's text in the log", async () => {
+    const app = await scraper();
+    const run = vi
+      .spyOn(SelectPool.prototype, "run")
+      .mockRejectedValueOnce(new Error("worker lost at /srv/x"));
+    try {
+      const res = await scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json);
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: "internal error", reason: "unreadable" });
+    } finally {
+      run.mockRestore();
+    }
+  });
+
+  it("names a query it cannot read a bad request", async () => {
+    const app = await scraper();
+    const res = await scrape(app, `${pages.origin}/subscene-sub`, "{not json");
+    expect(res.statusCode).toBe(400);
+    expect(res.json().reason).toBe("bad-request");
   });
 });
 
@@ -400,7 +426,7 @@ describe("bad input", () => {
       payload,
     });
     expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json())).toEqual(["error"]);
+    expect(Object.keys(res.json())).toEqual(["error", "reason"]);
     expect(res.json().error).toMatch(message);
   });
 
@@ -416,7 +442,7 @@ describe("bad input", () => {
       payload: method === "POST" ? "<x/>" : undefined,
     });
     expect(res.statusCode).toBe(status);
-    expect(Object.keys(res.json())).toEqual(["error"]);
+    expect(Object.keys(res.json())).toEqual(["error", "reason"]);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.body).not.toMatch(/%ff|elsewhere|xml/);
   });

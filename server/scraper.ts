@@ -149,7 +149,10 @@ export async function buildScraperServer(
           throw new ServiceError(statusOfOutboundError[err.kind], err.message);
         }
         if (err instanceof SelectionError) throw new ServiceError(selectionStatus[err.kind], err.message);
-        throw err;
+        if (err instanceof ServiceError) throw err;
+        // A fault of the scraper itself: the page was not read, whatever the site did.
+        request.log.error(err);
+        throw new ServiceError(500, "internal error", "unreadable");
       } finally {
         release();
       }

@@ -221,6 +221,32 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     expect(cards()[0]!.querySelector(".subtitle-status")?.textContent?.trim()).toBe("");
   });
 
+  /** A failure reply of the scraper naming its reason. */
+  const scraperSays = (status: number, reason: string) =>
+    new HttpError(status, "status", undefined, { error: "a few words", reason });
+
+  it.each([
+    ["the scraper names the site out of reach", scraperSays(502, "unreachable"), "site unreachable"],
+    ["the scraper names a refusal", scraperSays(403, "refused"), "not allowed"],
+    ["the scraper names itself busy", scraperSays(503, "busy"), "too many downloads, try again soon"],
+    ["the scraper names a bad query", scraperSays(400, "bad-request"), "page unreadable"],
+    ["the scraper names a page too large", scraperSays(502, "too-large"), "page unreadable"],
+    ["the scraper faults", scraperSays(500, "unreadable"), "page unreadable"],
+    ["no answer at all", new HttpError(0, "no-answer"), "site unreachable"],
+    ["a 504 naming no reason", new HttpError(504, "status"), "site unreachable"],
+    ["a 429 naming no reason", new HttpError(429, "status"), "too many downloads, try again soon"],
+    ["a 500 naming no reason", new HttpError(500, "status"), "page unreadable"],
+    ["a 404 naming no reason", new HttpError(404, "status"), "page unreadable"],
+    ["an unknown reason", scraperSays(403, "toString"), "not allowed"],
+    ["no HTTP failure at all", new Error("boom"), "page unreadable"],
+  ])("a page read failing as %s says so in the toast", async (_, error, why) => {
+    const { tapDownload, ui } = await open(subsceneListReply([{}]), {
+      pageReply: () => Promise.reject(error),
+    });
+    await tapDownload(0);
+    expect(ui.toasts.map((t) => t.message)).toEqual([`Download failed: ${why}`]);
+  });
+
   it("a row whose link leads off the site reads no page and says so", async () => {
     const { tapDownload, page, ui } = await open(subsceneListReply([{ link: "@evil.example/subtitles/x" }]));
     await tapDownload(0);

@@ -1,33 +1,21 @@
-import { html, nothing } from "lit";
+import { html } from "lit";
 import { HttpError } from "../platform/http";
 import {
   type SubsceneLink,
   type SubsceneListReply,
-  shownText,
   siteAddress,
   subsceneDownloadLinkOf,
   subsceneListsOf,
 } from "../services/catalogue-records";
-import {
-  type ArrangedRows,
-  arrangeByLanguage,
-  readSubtitleLanguagePrefs,
-  type SubtitleLanguagePrefs,
-} from "../services/subtitle-languages";
-import {
-  hiddenByLanguageNote,
-  subtitleDownloadButton,
-  subtitleLine,
-  subtitleListState,
-  subtitleStatus,
-} from "../ui/subtitle-rows";
+import { type FailureReason, reasonOfReply, reasonOfStatus } from "../services/failure-reasons";
+import { subtitleDownloadButton, subtitleLine } from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
-import { ScreenElement } from "./screen";
 import { openSubtitleFile } from "./subtitle-file";
+import { SubtitleListScreen, type SubtitleRow } from "./subtitle-list-screen";
 import * as save from "./subtitle-save";
 
 /** One subtitle of a Subscene list: the reply's own `down_links` entry, completed in place. */
-export interface SubsceneRow extends SubsceneLink, save.SavableRow {}
+export type SubsceneRow = SubsceneLink & SubtitleRow & { name: string };
 
 /**
  * Pairs the texts with the entries two by two: language, then release name, for entry 0, then
@@ -35,13 +23,9 @@ export interface SubsceneRow extends SubsceneLink, save.SavableRow {}
  * last entry are dropped. Every entry starts with empty texts and no progress.
  */
 export function pairSubsceneTexts(entries: SubsceneLink[], texts: readonly string[]): SubsceneRow[] {
-  const rows: SubsceneRow[] = entries;
-  for (const row of rows) {
-    row.lang = "";
-    row.name = "";
-    row.downstart = false;
-    row.downcomplete = false;
-  }
+  const rows: SubsceneRow[] = entries.map((entry) =>
+    Object.assign(entry, { lang: "", name: "", downstart: false, downcomplete: false }),
+  );
   let r = 0;
   texts.forEach((text, t) => {
     const row = rows[r];
@@ -55,14 +39,22 @@ export function pairSubsceneTexts(entries: SubsceneLink[], texts: readonly strin
   return rows;
 }
 
-/** Why the scraper could not read a subtitle's page, in the save toast's words. */
-function whyPageUnread(err: unknown): string {
-  if (err instanceof HttpError) {
-    if (err.status === 0 || err.status === 502 || err.status === 504) return "site unreachable";
-    if (err.status === 403) return "not allowed";
-    if (err.status === 429 || err.status === 503) return "too many downloads, try again soon";
-  }
-  return "page unreadable";
+/** The reason a scraper that names none stands for by its status alone; 0 is no answer at all. */
+function reasonOfScraperStatus(status: number | undefined): FailureReason {
+  if (status === 0) return "unreachable";
+  // A fault of the scraper itself says nothing about the site.
+  if (status === undefined || (status >= 500 && reasonOfStatus(status) === "refused")) return "unreadable";
+  return reasonOfStatus(status);
+}
+
+/**
+ * Why the scraper could not read a subtitle's page: the site out of reach, refused or busy, as the
+ * scraper's reply names it; anything else is a page it could not read.
+ */
+export function pageUnreadReason(err: unknown): FailureReason {
+  if (!(err instanceof HttpError)) return "unreadable";
+  const reason = reasonOfReply(err.body) ?? reasonOfScraperStatus(err.status);
+  return reason === "unreachable" || reason === "refused" || reason === "busy" ? reason : "unreadable";
 }
 
 /**
@@ -70,28 +62,18 @@ function whyPageUnread(err: unknown): string {
  * release name and "Download". The tab of the subtitle tabs and the screen of a searched movie
  * are this one list; they differ only in their header.
  */
-export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<P> implements save.SaveHost {
-  static override properties = {
-    asynccall: { state: true },
-    msg: { state: true },
-    sublist: { state: true },
-    languagePrefs: { state: true },
-  };
-
+export abstract class SubsceneSubtitles<P extends object> extends SubtitleListScreen<
+  P,
+  SubsceneListReply,
+  SubsceneRow
+> {
+  protected readonly listName = "Subscene";
   readonly subsceneBase = this.ctx.config.subsceneBase;
   suburl = "";
-  asynccall = false;
-  msg = false;
   subtitelist: SubsceneListReply | undefined = undefined;
-  sublist: SubsceneRow[] = [];
-  /** The user's languages; the rows wait for them, so they never jump into order. */
-  languagePrefs: SubtitleLanguagePrefs | undefined = undefined;
 
   constructor(ctx: AppContext, params: P) {
     super(ctx, params);
-    void readSubtitleLanguagePrefs(this.ctx.store).then((prefs) => {
-      this.languagePrefs = prefs;
-    });
     // Read once; the opener's write of it was issued before this screen was created.
     void this.ctx.store.get("suburl").then((stored) => {
       this.suburl = typeof stored === "string" ? stored : "";
@@ -99,39 +81,19 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
     });
   }
 
-  /** The header above the list, if the screen has one of its own. */
-  protected abstract renderHeader(): unknown;
-
-  loadSubtitle(): void {
-    if (this.suburl === "") {
-      // Nothing was stored for this screen: there is no page to read.
-      this.msg = true;
-      return;
-    }
-    this.asynccall = true;
-    this.ctx.movies.getSubSceneSubTitles(this.suburl).then(
-      (reply) => {
-        this.subtitelist = reply;
-        const lists = subsceneListsOf(reply);
-        this.asynccall = false;
-        if (!lists || lists.langNames.length === 0) {
-          this.msg = true;
-          return;
-        }
-        this.sublist = pairSubsceneTexts(lists.downLinks, lists.langNames);
-      },
-      (err) => {
-        console.debug("Subscene subtitle list request failed", err);
-        this.asynccall = false;
-        this.msg = true;
-      },
-    );
+  protected listSource(): string {
+    return this.suburl;
   }
 
-  /** The rows as shown: the user's languages first; each keeps its index in `sublist`. */
-  arrangedRows(): ArrangedRows<SubsceneRow> {
-    if (!this.languagePrefs) return { shown: [], hidden: 0 };
-    return arrangeByLanguage(this.sublist, (row) => row.lang, this.languagePrefs);
+  protected requestList(page: string): Promise<SubsceneListReply> {
+    return this.ctx.movies.getSubSceneSubTitles(page);
+  }
+
+  protected rowsOf(reply: SubsceneListReply): SubsceneRow[] | undefined {
+    this.subtitelist = reply;
+    const lists = subsceneListsOf(reply);
+    if (!lists || lists.langNames.length === 0) return undefined;
+    return pairSubsceneTexts(lists.downLinks, lists.langNames);
   }
 
   /** The subtitle's own page is resolved into its archive once the row shows it is busy. */
@@ -146,7 +108,7 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
       row,
       source: page ?? "",
       resolve: (source) => this.resolveArchive(source),
-      fileName: save.zipFileName(shownText(row.name), page),
+      fileName: save.zipFileName(row.name, page),
     };
   }
 
@@ -154,66 +116,38 @@ export abstract class SubsceneSubtitles<P extends object> extends ScreenElement<
   openSrt(row: SubsceneRow, index: number): Promise<void> {
     return openSubtitleFile(this.ctx, this, {
       ...this.saveRequest(row, index),
-      language: shownText(row.lang),
+      language: row.lang,
     });
   }
 
   /** The archive of a subtitle page: the first link of its download box, on the same site. */
   async resolveArchive(page: string): Promise<string> {
-    if (page === "") throw new save.DownloadFailure("bad link");
+    if (page === "") throw new save.DownloadFailure("bad-link");
     let reply: unknown;
     try {
       reply = await this.ctx.movies.downloadSubsceneSubs(page);
     } catch (err) {
       console.debug("Subscene subtitle page request failed", err);
-      throw new save.DownloadFailure(whyPageUnread(err));
+      throw new save.DownloadFailure(pageUnreadReason(err));
     }
     const path = subsceneDownloadLinkOf(reply);
-    if (path === undefined) throw new save.DownloadFailure("no download link");
+    if (path === undefined) throw new save.DownloadFailure("no-download-link");
     const archive = siteAddress(this.subsceneBase, path);
-    if (archive === undefined) throw new save.DownloadFailure("bad link");
+    if (archive === undefined) throw new save.DownloadFailure("bad-link");
     return archive;
   }
 
-  handleSubDownload(request: save.SaveRequest): Promise<void> {
-    return save.handleSubDownload(this.ctx, this, request);
-  }
-
-  showOpenSettingsAlert(): Promise<void> {
-    return save.showOpenSettingsAlert(this.ctx);
-  }
-
-  presentToast(message: string): Promise<void> {
-    return save.presentToast(this.ctx, message);
-  }
-
-  protected override render() {
-    const { shown, hidden } = this.arrangedRows();
+  protected renderLines(row: SubsceneRow) {
     return html`
-      ${this.renderHeader() ?? nothing}
-      <ion-content class="subtitle-list">
-        ${subtitleListState(this.asynccall, this.msg)}
-        ${shown.map(
-          ({ row, index }) => html`
-            <ion-card class="subtitle-card">
-              <ion-card-content>
-                ${subtitleLine("map", "subtitle-lang", shownText(row.lang))}
-                ${subtitleLine("file-text", "subtitle-name", shownText(row.name))}
-                <div class="subtitle-actions">
-                  ${subtitleStatus(row)}
-                  <div class="subtitle-buttons">
-                    ${subtitleDownloadButton(
-                      () => void this.downloadfile(row, index),
-                      () => void this.openSrt(row, index),
-                    )}
-                  </div>
-                </div>
-              </ion-card-content>
-            </ion-card>
-          `,
-        )}
-        ${hiddenByLanguageNote(hidden)}
-      </ion-content>
+      ${subtitleLine("map", "subtitle-lang", row.lang)}
+      ${subtitleLine("file-text", "subtitle-name", row.name)}
     `;
+  }
+
+  protected renderButtons(row: SubsceneRow, index: number) {
+    return subtitleDownloadButton(
+      () => void this.downloadfile(row, index),
+      () => void this.openSrt(row, index),
+    );
   }
 }

@@ -225,7 +225,11 @@ describe("a failed transfer", () => {
     [new DOMException("no room", "QuotaExceededError"), "storage full"],
     [saverError(500, "__proto__"), "unexpected error"],
     [new Error("disk full"), "unexpected error"],
-    [new DownloadFailure("no download link"), "no download link"],
+    [saverError(400, "bad-request"), "bad request"],
+    [saverError(502, "unreadable"), "page unreadable"],
+    [new HttpError(502, "status"), "unexpected error"],
+    [new DownloadFailure("no-download-link"), "no download link"],
+    [new DownloadFailure("bad-link"), "bad link"],
   ])("%s: says why in a toast, no permission alert, the row as it was", async (error, why) => {
     const { platform, ui, toastTexts, save } = setup();
     platform.downloadOutcome = () => error;
@@ -249,14 +253,14 @@ describe("a failed transfer", () => {
   it("a source that cannot be resolved saves nothing and says why; the row is busy while resolving", async () => {
     const { platform, toastTexts, save } = setup();
     const row: SavableRow = {};
-    const resolve = vi.fn(async (page: string) => {
+    const resolve = vi.fn(async (_page: string) => {
       expect(row.downstart).toBe(true);
-      throw new DownloadFailure(`no download link on ${page}`);
+      throw new DownloadFailure("no-download-link");
     });
     await save(row, "a.zip", { source: "page", resolve });
     expect(resolve).toHaveBeenCalledWith("page");
     expect(platform.callsTo("downloadFile")).toEqual([]);
-    expect(toastTexts()).toEqual(["Download failed: no download link on page"]);
+    expect(toastTexts()).toEqual(["Download failed: no download link"]);
     expect(row).toEqual({ downstart: false });
   });
 

@@ -1,6 +1,11 @@
 import { HttpError } from "../platform/http";
 import type { DownloadResult } from "../platform/platform";
-import { isRecord } from "../services/catalogue-records";
+import {
+  type FailureReason,
+  failureWords,
+  reasonOfReply,
+  reasonOfWriteError,
+} from "../services/failure-reasons";
 import { fallbackFileName, storableFileName } from "../services/file-names";
 import type { SavableRow } from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
@@ -40,42 +45,22 @@ export type SaveContext = Pick<AppContext, "platform" | "ui">;
 /** A save that failed for a reason the list itself found (a page without an archive link, …). */
 export class DownloadFailure extends Error {
   override name = "DownloadFailure";
-  constructor(readonly why: string) {
-    super(why);
+  constructor(readonly reason: FailureReason) {
+    super(failureWords[reason]);
   }
 }
 
-/** The saver's reasons in the words the toast uses. */
-const reasonWords: Record<string, string> = {
-  "not-found": "not found",
-  "not-zip": "not a zip",
-  "too-large": "too large",
-  unreachable: "site unreachable",
-  refused: "not allowed",
-  "bad-request": "bad request",
-  busy: "too many downloads, try again soon",
-  full: "storage full",
-};
-
-/** The phone's own refusals when it writes a file (File System Access errors, by name). */
-const writeErrorWords: Record<string, string> = {
-  NotAllowedError: "not allowed",
-  NotFoundError: "folder not found",
-  QuotaExceededError: "storage full",
-  NoModificationAllowedError: "file in use",
-};
+/** Why a save failed: what the list found, or what the saver's reply names. */
+export function reasonOfFailedSave(err: unknown): FailureReason {
+  if (err instanceof DownloadFailure) return err.reason;
+  if (err instanceof HttpError)
+    return reasonOfReply(err.body) ?? (err.status === 0 ? "no-answer" : "unexpected");
+  return reasonOfWriteError(err) ?? "unexpected";
+}
 
 /** Why a save failed, in a few words. */
 export function whyDownloadFailed(err: unknown): string {
-  if (err instanceof DownloadFailure) return err.why;
-  if (err instanceof HttpError) {
-    const reason = isRecord(err.body) ? err.body.reason : undefined;
-    if (typeof reason === "string" && Object.hasOwn(reasonWords, reason)) return reasonWords[reason]!;
-    if (err.status === 0) return "no answer";
-  }
-  const name = (err as { name?: unknown } | null)?.name;
-  if (typeof name === "string" && Object.hasOwn(writeErrorWords, name)) return writeErrorWords[name]!;
-  return "unexpected error";
+  return failureWords[reasonOfFailedSave(err)];
 }
 
 /**

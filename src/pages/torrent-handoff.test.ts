@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fake-platform";
+import { torrentsOf } from "../services/catalogue-records";
 import { MemoryStore } from "../services/local-store";
 import { magnetTemplate } from "../services/magnet";
 import { appConfig, torrent } from "../services/test-fixtures";
@@ -28,7 +29,7 @@ function setup(torrents: unknown, hastorapp?: boolean) {
   const toasts: string[] = [];
   const qrCodes: string[] = [];
   const host: HandoffHost = {
-    torrents,
+    torrents: torrentsOf(torrents),
     movietitle: "Dawn: The Dark-Sea (2000)",
     magnet_url: template,
     download: (url) => opened.push(url),

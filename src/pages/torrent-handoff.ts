@@ -1,4 +1,4 @@
-import { records, shownText as shown, type Torrent } from "../services/catalogue-records";
+import type { TorrentView } from "../services/catalogue-records";
 import { buildMagnetLink } from "../services/magnet";
 import type { AlertInput } from "../ui/ui";
 import type { AppContext } from "./context";
@@ -12,8 +12,8 @@ export const copyLinkMessage =
 
 /** The screen a hand-off runs on: its torrents and title, its way out of the app and its toast. */
 export interface HandoffHost {
-  /** The movie's torrent list as the mirror sent it. */
-  readonly torrents: unknown;
+  /** The movie's torrents, in the mirror's order. */
+  readonly torrents: readonly TorrentView[];
   /** The movie's long title: the magnet link's display name. */
   readonly movietitle: string;
   readonly magnet_url: string;
@@ -25,18 +25,16 @@ export interface HandoffHost {
 
 export type HandoffContext = Pick<AppContext, "ui" | "store" | "platform" | "torrentClients">;
 
-/** The torrent list's records; anything else a mirror put there offers no choice. */
-function torrentsOf(list: unknown): Torrent[] {
-  return records(list) as Torrent[];
-}
-
 /** "720p / 1.2 GB (P/S : 12/340)" */
-function choiceLabel(t: Torrent): string {
-  return `${shown(t.quality)} / ${shown(t.size)} (P/S : ${shown(t.peers)}/${shown(t.seeds)})`;
+export function choiceLabel(t: TorrentView): string {
+  return `${t.quality} / ${t.size} (P/S : ${t.peers}/${t.seeds})`;
 }
 
 /** One radio per torrent in list order, the first pre-selected. */
-function formatChoices(torrents: Torrent[], choiceValue: (t: Torrent) => string | undefined): AlertInput[] {
+export function formatChoices(
+  torrents: readonly TorrentView[],
+  choiceValue: (t: TorrentView) => string | undefined,
+): AlertInput[] {
   return torrents.map((t, i) => ({
     type: "radio",
     label: choiceLabel(t),
@@ -66,15 +64,13 @@ function showFormatChoice(
 }
 
 export function getAvailableTorrentFormats(ctx: HandoffContext, host: HandoffHost): Promise<void> {
-  const inputs = formatChoices(torrentsOf(host.torrents), (t) =>
-    typeof t.url === "string" ? t.url : undefined,
-  );
+  const inputs = formatChoices(host.torrents, (t) => t.url);
   return showFormatChoice(ctx, inputs, (url) => host.download(url));
 }
 
 export function getAvailableMagnetFormats(ctx: HandoffContext, host: HandoffHost): Promise<void> {
-  const inputs = formatChoices(torrentsOf(host.torrents), (t) =>
-    typeof t.hash === "string" && t.hash !== "" ? `${host.movietitle}${magnetSeparator}${t.hash}` : undefined,
+  const inputs = formatChoices(host.torrents, (t) =>
+    t.hash === undefined ? undefined : `${host.movietitle}${magnetSeparator}${t.hash}`,
   );
   return showFormatChoice(ctx, inputs, (value) => void magnet_download(ctx, host, value));
 }

@@ -33,7 +33,7 @@ function elementsOf(stored: StoredBookmarks): unknown[] {
 
 /** The bookmarked movies, newest first; elements that are not records are not shown. */
 export function newestFirst(stored: StoredBookmarks): Movie[] {
-  return elementsOf(stored).filter(isRecord).reverse() as Movie[];
+  return elementsOf(stored).filter(isRecord).reverse();
 }
 
 /** True when some element has exactly this IMDb code; a movie without a code is in no list. */

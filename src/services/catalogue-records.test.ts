@@ -1,13 +1,19 @@
 import { describe, expect, it } from "vitest";
 import {
+  castOf,
+  countsNoMatch,
   detailsOf,
   isOk,
   movieCountOf,
   moviesMissing,
   moviesOf,
+  movieTileOf,
+  movieViewOf,
   subsceneDownloadLinkOf,
   subsceneListsOf,
   suggestedMoviesOf,
+  tmdbMovieOf,
+  tmdbMoviesOf,
   tmdbResultsOf,
   yifySubtitleListsOf,
 } from "./catalogue-records";
@@ -143,15 +149,13 @@ describe("details replies", () => {
         yt_trailer_code: "top",
       },
     });
-    const details = detailsOf(reply)!;
-    expect(details).toEqual({
-      cast,
+    expect(detailsOf(reply)).toEqual({
+      cast: castOf(cast),
       download_count: 10,
       like_count: 2,
       description_full: "top text",
       yt_trailer_code: "top",
     });
-    expect(details.cast[0]).toBe(cast[0]);
   });
 
   it.each([
@@ -161,7 +165,7 @@ describe("details replies", () => {
     const cast = [castMember()];
     const reply = { status: "ok", data: { movie: nested, cast, download_count: 5, like_count: 1 } };
     expect(detailsOf(reply)).toEqual({
-      cast,
+      cast: castOf(cast),
       download_count: 5,
       like_count: 1,
       description_full: undefined,
@@ -182,6 +186,118 @@ describe("details replies", () => {
   );
 });
 
+describe("cast members", () => {
+  it.each([
+    [
+      "a whole member",
+      { name: "Ana", character_name: "Mara", url_small_image: "/a.jpg", imdb_code: "nm1" },
+      { name: "Ana", characterName: "Mara", photo: "/a.jpg", imdbCode: "nm1" },
+    ],
+    [
+      "junk in every field",
+      { name: null, character_name: 3, url_small_image: null, imdb_code: 1000001 },
+      { name: "", characterName: "3", photo: undefined, imdbCode: undefined },
+    ],
+  ])("reads %s", (_n, member, view) => {
+    expect(castOf([member])).toEqual([view]);
+  });
+
+  it("leaves out members that are no records", () => {
+    expect(castOf([null, "x", castMember({ name: "Ana" })]).map((m) => m.name)).toEqual(["Ana"]);
+    expect(castOf("x")).toEqual([]);
+  });
+});
+
+describe("movie records as the screens read them", () => {
+  it("keeps the very record and reads its fields", () => {
+    const record = movie({ id: 7, title: "Dawn", year: 2000, genres: ["Drama", 3, "War"] });
+    const view = movieViewOf(record);
+    expect(view.record).toBe(record);
+    expect(view).toMatchObject({
+      id: 7,
+      title: "Dawn",
+      titleLong: "Dawn (2000)",
+      year: "2000",
+      rating: "7.1",
+      runtime: "104",
+      mpaRating: "PG-13",
+      uploadedUnix: 1588586400,
+      genres: ["Drama", "War"],
+      synopsis: "A sample synopsis.",
+    });
+  });
+
+  it("reads junk fields as empty or absent, never as what they are not", () => {
+    const view = movieViewOf({
+      id: { n: 1 },
+      imdb_code: 12,
+      title_long: null,
+      rating: "8",
+      runtime: Number.NaN,
+      date_uploaded_unix: "soon",
+      genres: "Drama",
+      synopsis: 5,
+      small_cover_image: [],
+      torrents: "x",
+    });
+    expect(view).toMatchObject({
+      id: undefined,
+      imdbCode: undefined,
+      titleLong: "",
+      rating: "8",
+      runtime: "",
+      uploadedUnix: undefined,
+      genres: [],
+      synopsis: undefined,
+      smallCover: undefined,
+      torrents: [],
+    });
+  });
+
+  it.each([null, "movie", [movie()]])("reads %j as a record with no fields", (given) => {
+    expect(movieViewOf(given)).toMatchObject({ record: {}, id: undefined, title: "", torrents: [] });
+  });
+
+  it("reads the torrents, an empty hash as none, entries that are no records left out", () => {
+    const view = movieViewOf({
+      torrents: [
+        { url: "http://t/1.torrent", hash: "AB", quality: "720p", size: "1 GB", peers: 3, seeds: 40 },
+        null,
+        { url: 5, hash: "", quality: null },
+      ],
+    });
+    expect(view.torrents).toEqual([
+      { url: "http://t/1.torrent", hash: "AB", quality: "720p", size: "1 GB", peers: "3", seeds: "40" },
+      { url: undefined, hash: undefined, quality: "", size: "", peers: "", seeds: "" },
+    ]);
+  });
+});
+
+describe("what a list shows", () => {
+  it.each([
+    ["a reply counting no match", { status: "ok", data: { movie_count: 0 } }, true],
+    ["an error counting no match", { status: "error", data: { movie_count: 0 } }, true],
+    ["a reply counting matches", { status: "ok", data: { movie_count: 3 } }, false],
+    ["a count of junk", { status: "ok", data: { movie_count: "0" } }, false],
+    ["a reply without data", { status: "ok" }, false],
+    ["no reply at all", "junk", false],
+  ])("%s counts no match: %s", (_n, reply, none) => {
+    expect(countsNoMatch(reply)).toBe(none);
+  });
+
+  it.each([
+    [
+      "texts",
+      { medium_cover_image: "/c.jpg", title_long: "Dawn (2000)" },
+      { cover: "/c.jpg", titleLong: "Dawn (2000)" },
+    ],
+    ["junk", { medium_cover_image: 3, title_long: 1917 }, { cover: "", titleLong: "" }],
+    ["nothing", {}, { cover: "", titleLong: "" }],
+  ])("a tile of %s shows only texts", (_n, record, tile) => {
+    expect(movieTileOf(record)).toEqual(tile);
+  });
+});
+
 describe("TMDb replies", () => {
   it("hands back the results as received, junk entries left out", () => {
     const results = [tmdbResult({ video: true }), tmdbResult({ poster_path: null })];
@@ -191,6 +307,41 @@ describe("TMDb replies", () => {
 
   it.each([...junk, ["results null", { results: null }]])("reads no results from %s", (_n, reply) => {
     expect(tmdbResultsOf(reply)).toEqual([]);
+  });
+});
+
+describe("TMDb results as the search shows them", () => {
+  it.each([
+    [
+      "a whole result",
+      tmdbResult({ title: "Dawn", vote_average: 6.8, release_date: "2014-11-05", original_language: "en" }),
+      { title: "Dawn", voteAverage: "6.8", releaseDate: "2014-11-05", originalLanguage: "en", video: false },
+    ],
+    [
+      "junk in every field",
+      { title: 7, vote_average: "7.5", release_date: 20141105, original_language: null, video: "true" },
+      { title: "7", voteAverage: "7.5", releaseDate: undefined, originalLanguage: undefined, video: false },
+    ],
+    ["nothing at all", {}, { title: "", voteAverage: "", releaseDate: undefined, video: false }],
+    ["a video", tmdbResult({ video: true }), { video: true }],
+  ])("reads %s", (_n, record, view) => {
+    const read = tmdbMovieOf(record);
+    expect(read).toMatchObject(view);
+    expect(read.record).toBe(record);
+  });
+
+  it.each([
+    ["the poster", { poster_path: "/p.jpg", backdrop_path: "/b.jpg" }, "/p.jpg"],
+    ["the backdrop without a poster", { poster_path: null, backdrop_path: "/b.jpg" }, "/b.jpg"],
+    ["the backdrop for a poster of junk", { poster_path: 3, backdrop_path: "/b.jpg" }, "/b.jpg"],
+    ["nothing without either", { poster_path: null, backdrop_path: {} }, undefined],
+  ])("takes %s as the picture", (_n, record, path) => {
+    expect(tmdbMovieOf(record).picturePath).toBe(path);
+  });
+
+  it("reads a page's results in order, junk entries left out", () => {
+    const results = [tmdbResult({ title: "A" }), tmdbResult({ title: "B" })];
+    expect(tmdbMoviesOf({ results: [results[0], "x", results[1]] }).map((m) => m.title)).toEqual(["A", "B"]);
   });
 });
 

@@ -1,137 +1,136 @@
 /**
  * The records the catalogue mirrors, TMDb and the scraper service send back. They are outside data:
- * any field may be missing, null or of the wrong type, so screens read them through the readers
- * below, which never throw. A Movie record is never copied or reshaped: it is passed between
- * screens and stored in the bookmark list exactly as received.
+ * any field may be missing, null or of the wrong type, so their fields are typed `unknown` and the
+ * readers below, which never throw, turn them into the views the screens show (`MovieView`,
+ * `MovieTile`, `TmdbMovie`, `CastView`, `TorrentView`, …), each field typed as what it can be. A
+ * Movie record is never copied or reshaped: it is passed between screens and stored in the
+ * bookmark list exactly as received, and every view of it keeps it as `record`.
  */
 
 export interface Torrent {
-  url?: string;
-  hash?: string;
-  quality?: string;
-  size?: string;
-  peers?: number;
-  seeds?: number;
+  url?: unknown;
+  hash?: unknown;
+  quality?: unknown;
+  size?: unknown;
+  peers?: unknown;
+  seeds?: unknown;
   [other: string]: unknown;
 }
 
 export interface Movie {
-  id?: number;
-  url?: string;
-  imdb_code?: string;
-  title?: string;
-  title_long?: string;
-  slug?: string;
-  year?: number;
-  rating?: number;
-  runtime?: number;
-  genres?: string[] | null;
-  synopsis?: string | null;
+  id?: unknown;
+  url?: unknown;
+  imdb_code?: unknown;
+  title?: unknown;
+  title_long?: unknown;
+  slug?: unknown;
+  year?: unknown;
+  rating?: unknown;
+  runtime?: unknown;
+  genres?: unknown;
+  synopsis?: unknown;
   /** Also the fallback of the details reply's full description. */
-  description_full?: string | null;
-  yt_trailer_code?: string | null;
-  mpa_rating?: string | null;
-  small_cover_image?: string;
-  medium_cover_image?: string;
-  date_uploaded_unix?: number;
-  torrents?: Torrent[] | null;
+  description_full?: unknown;
+  yt_trailer_code?: unknown;
+  mpa_rating?: unknown;
+  small_cover_image?: unknown;
+  medium_cover_image?: unknown;
+  date_uploaded_unix?: unknown;
+  torrents?: unknown;
   [other: string]: unknown;
 }
 
 export interface CastMember {
-  name?: string;
-  character_name?: string;
-  url_small_image?: string | null;
+  name?: unknown;
+  character_name?: unknown;
+  url_small_image?: unknown;
   /** With or without its "nm" prefix. */
-  imdb_code?: string;
+  imdb_code?: unknown;
   [other: string]: unknown;
 }
 
-/** Movie lists, title searches and filtered searches. */
+/**
+ * Movie lists, title searches and filtered searches. A well-behaved mirror sends `status` "ok" and
+ * `data` with `movie_count` (matches in the whole catalogue), `limit`, `page_number` and `movies`
+ * (missing past the last page); read it through `moviesOf`, `movieCountOf` and `moviesMissing`.
+ */
 export interface ListReply {
-  status?: string;
-  status_message?: string;
-  data?: {
-    /** Matches in the whole catalogue, not in this page. */
-    movie_count?: number;
-    limit?: number;
-    page_number?: number;
-    /** Missing past the last page. */
-    movies?: Movie[] | null;
-    [other: string]: unknown;
-  } | null;
+  status?: unknown;
+  status_message?: unknown;
+  data?: unknown;
   [other: string]: unknown;
 }
 
-interface DetailsFields {
-  cast?: CastMember[] | null;
-  download_count?: number;
-  like_count?: number;
-  description_full?: string | null;
-  yt_trailer_code?: string | null;
-  [other: string]: unknown;
-}
-
-/** One movie's details; some mirrors nest them under `data.movie`, others put them in `data`. */
+/**
+ * One movie's details: `cast`, `download_count` and `like_count`, which some mirrors nest under
+ * `data.movie` and others put in `data`, and `description_full` and `yt_trailer_code` in `data`.
+ * Read it through `detailsOf`.
+ */
 export interface DetailsReply {
-  status?: string;
-  status_message?: string;
-  data?: (DetailsFields & { movie?: DetailsFields | null }) | null;
+  status?: unknown;
+  status_message?: unknown;
+  data?: unknown;
   [other: string]: unknown;
 }
 
 export interface TmdbResult {
-  id?: number;
-  title?: string;
-  vote_average?: number;
-  release_date?: string;
-  video?: boolean;
-  poster_path?: string | null;
-  backdrop_path?: string | null;
-  original_language?: string;
+  id?: unknown;
+  title?: unknown;
+  vote_average?: unknown;
+  release_date?: unknown;
+  video?: unknown;
+  poster_path?: unknown;
+  backdrop_path?: unknown;
+  original_language?: unknown;
   [other: string]: unknown;
 }
 
+/** A TMDb search page: `results` holds the page's records. Read it through `tmdbMoviesOf`. */
 export interface TmdbSearchReply {
-  page?: number;
-  results?: TmdbResult[] | null;
-  total_pages?: number;
-  total_results?: number;
+  page?: unknown;
+  results?: unknown;
+  total_pages?: unknown;
+  total_results?: unknown;
   [other: string]: unknown;
 }
 
-/** What the scraper returns for `queryjson`. */
+/** What the scraper returns for `queryjson`; read it through `yifySubtitleListsOf`. */
 export interface YifySubtitlesReply {
-  rating_list?: { rating?: string }[];
-  lang_list?: { lang?: string }[];
-  /** Site paths beginning with "/". */
-  sub_links?: { download_link?: string }[];
-  /** Every cell of the subtitle table, names mixed with the rest. */
-  sub_names?: { subname?: string }[];
+  /** `{ rating }` per subtitle. */
+  rating_list?: unknown;
+  /** `{ lang }` per subtitle. */
+  lang_list?: unknown;
+  /** `{ download_link }` per subtitle: site paths beginning with "/". */
+  sub_links?: unknown;
+  /** `{ subname }` per cell of the subtitle table, names mixed with the rest. */
+  sub_names?: unknown;
   [other: string]: unknown;
 }
 
 /** A Subscene list entry; the list screens complete it in place with its texts and progress. */
 export interface SubsceneLink {
-  link?: string;
-  lang?: string;
-  name?: string;
+  /** The subtitle's own page on the site, as the scraper read it: any value until checked. */
+  link?: unknown;
+  lang?: unknown;
+  name?: unknown;
   downstart?: boolean;
   downcomplete?: boolean;
   [other: string]: unknown;
 }
 
-/** What the scraper returns for `subscene_queryjson`. */
+/** What the scraper returns for `subscene_queryjson`; read it through `subsceneListsOf`. */
 export interface SubsceneListReply {
-  down_links?: SubsceneLink[];
-  /** Two per subtitle: its language, then its release name. */
-  langs_names?: { lang_name?: string; link?: string }[];
+  /** One `{ link }` entry per subtitle. */
+  down_links?: unknown;
+  /** `{ lang_name }`, two per subtitle: its language, then its release name. */
+  langs_names?: unknown;
   [other: string]: unknown;
 }
 
-/** What the scraper returns for `subscene_download_json`. */
+/** What the scraper returns for `subscene_download_json`; read it through `subsceneDownloadLinkOf`. */
 export interface SubsceneDownloadReply {
-  downlink?: { link?: string }[];
+  /** `{ link }` per anchor of the download box. */
+  downlink?: unknown;
   [other: string]: unknown;
 }
 
@@ -162,7 +161,7 @@ export function isOk(reply: unknown): boolean {
  */
 export function moviesOf(reply: unknown): Movie[] {
   if (!isOk(reply)) return [];
-  return records(field(field(reply, "data"), "movies")) as Movie[];
+  return records(field(field(reply, "data"), "movies"));
 }
 
 /** How many related movies the details screen shows. */
@@ -194,6 +193,11 @@ export function moviesMissing(reply: unknown): boolean {
   return isOk(reply) && !Array.isArray(field(field(reply, "data"), "movies"));
 }
 
+/** True when a reply has data that counts no match at all, whatever its status says. */
+export function countsNoMatch(reply: unknown): boolean {
+  return field(field(reply, "data"), "movie_count") === 0;
+}
+
 /** The catalogue's total number of matches, when an "ok" reply gives a usable one. */
 export function movieCountOf(reply: unknown): number | undefined {
   if (!isOk(reply)) return undefined;
@@ -203,7 +207,7 @@ export function movieCountOf(reply: unknown): number | undefined {
 
 export interface MovieDetails {
   /** Always a list; members that are not records are left out. */
-  cast: CastMember[];
+  cast: CastView[];
   download_count: number | undefined;
   like_count: number | undefined;
   description_full: string | undefined;
@@ -234,7 +238,7 @@ export function detailsOf(reply: unknown): MovieDetails | undefined {
   const nested = field(data, "movie");
   const source = nested !== undefined && nested !== null ? nested : data;
   return {
-    cast: records(field(source, "cast")) as CastMember[],
+    cast: castOf(field(source, "cast")),
     download_count: numberOrUndefined(field(source, "download_count")),
     like_count: numberOrUndefined(field(source, "like_count")),
     description_full: textOrUndefined(field(data, "description_full")),
@@ -244,7 +248,7 @@ export function detailsOf(reply: unknown): MovieDetails | undefined {
 
 /** A TMDb page's results, the very objects; empty when there are none or the reply is junk. */
 export function tmdbResultsOf(reply: unknown): TmdbResult[] {
-  return records(field(reply, "results")) as TmdbResult[];
+  return records(field(reply, "results"));
 }
 
 /** The named field of each entry of a scraper list, "" where an entry lacks it. */
@@ -292,7 +296,7 @@ export function subsceneListsOf(reply: unknown): SubsceneLists | undefined {
   // A junk entry goes together with its language and name, so the pairs stay in step.
   const junk = new Set(links.flatMap((entry, i) => (isRecord(entry) ? [] : [i])));
   return {
-    downLinks: links.filter(isRecord) as SubsceneLink[],
+    downLinks: links.filter(isRecord),
     langNames: texts(reply, "langs_names", "lang_name").filter((_, j) => !junk.has(Math.floor(j / 2))),
   };
 }
@@ -316,4 +320,149 @@ export function siteAddress(base: string, path: string, suffix = ""): string | u
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A TMDb result as the subtitle search shows it, read once; fields a result lacks or sends as
+ * junk are empty or undefined.
+ */
+export interface TmdbMovie {
+  /** The result as TMDb sent it. */
+  readonly record: TmdbResult;
+  readonly title: string;
+  /** The rating as received, as text. */
+  readonly voteAverage: string;
+  readonly releaseDate: string | undefined;
+  readonly originalLanguage: string | undefined;
+  /** The poster's path, or the backdrop's where there is no poster. */
+  readonly picturePath: string | undefined;
+  /** Only `true` counts: such a result is a video and never shown. */
+  readonly video: boolean;
+}
+
+export function tmdbMovieOf(record: TmdbResult): TmdbMovie {
+  return {
+    record,
+    title: shownText(record.title),
+    voteAverage: shownText(record.vote_average),
+    releaseDate: textOrUndefined(record.release_date),
+    originalLanguage: textOrUndefined(record.original_language),
+    picturePath: textOrUndefined(record.poster_path) ?? textOrUndefined(record.backdrop_path),
+    video: record.video === true,
+  };
+}
+
+/** A TMDb page's results as the screen shows them, in reply order. */
+export function tmdbMoviesOf(reply: unknown): TmdbMovie[] {
+  return tmdbResultsOf(reply).map(tmdbMovieOf);
+}
+
+/** A torrent as the hand-off offers it, read once. */
+export interface TorrentView {
+  /** The torrent file's address. */
+  readonly url: string | undefined;
+  /** Undefined for a missing or empty hash. */
+  readonly hash: string | undefined;
+  readonly quality: string;
+  readonly size: string;
+  readonly peers: string;
+  readonly seeds: string;
+}
+
+/** The torrents of a record's list; anything else a mirror put there offers no choice. */
+export function torrentsOf(list: unknown): TorrentView[] {
+  return records(list).map((t) => {
+    const hash = textOrUndefined(t.hash);
+    return {
+      url: textOrUndefined(t.url),
+      hash: hash === "" ? undefined : hash,
+      quality: shownText(t.quality),
+      size: shownText(t.size),
+      peers: shownText(t.peers),
+      seeds: shownText(t.seeds),
+    };
+  });
+}
+
+/** A member of the cast as the details screen shows it. */
+export interface CastView {
+  readonly name: string;
+  readonly characterName: string;
+  /** Undefined, or empty, where the member has no photo. */
+  readonly photo: string | undefined;
+  /** With or without its "nm" prefix. */
+  readonly imdbCode: string | undefined;
+}
+
+export function castOf(list: unknown): CastView[] {
+  return records(list).map((member) => ({
+    name: shownText(member.name),
+    characterName: shownText(member.character_name),
+    photo: textOrUndefined(member.url_small_image),
+    imdbCode: textOrUndefined(member.imdb_code),
+  }));
+}
+
+/**
+ * A catalogue movie as the screens show it, read once. `record` is the very object received: it
+ * is what navigation passes on and what a bookmark stores.
+ */
+export interface MovieView {
+  readonly record: Movie;
+  /** What the details and suggestions requests ask for. */
+  readonly id: number | string | undefined;
+  readonly imdbCode: string | undefined;
+  readonly url: string | undefined;
+  readonly title: string;
+  readonly titleLong: string;
+  readonly year: string;
+  readonly rating: string;
+  readonly runtime: string;
+  readonly mpaRating: string;
+  readonly uploadedUnix: number | undefined;
+  /** The names that are texts, in list order. */
+  readonly genres: string[];
+  readonly synopsis: string | undefined;
+  readonly trailerCode: string | undefined;
+  readonly mediumCover: string;
+  readonly smallCover: string | undefined;
+  readonly torrents: TorrentView[];
+}
+
+/** Reads a movie record; anything that is no record reads as a record with no fields. */
+export function movieViewOf(given: unknown): MovieView {
+  const record: Movie = isRecord(given) ? given : {};
+  const id = record.id;
+  return {
+    record,
+    id: typeof id === "string" || typeof id === "number" ? id : undefined,
+    imdbCode: textOrUndefined(record.imdb_code),
+    url: textOrUndefined(record.url),
+    title: shownText(record.title),
+    titleLong: shownText(record.title_long),
+    year: shownText(record.year),
+    rating: shownText(record.rating),
+    runtime: shownText(record.runtime),
+    mpaRating: shownText(record.mpa_rating),
+    uploadedUnix: numberOrUndefined(record.date_uploaded_unix),
+    genres: Array.isArray(record.genres) ? record.genres.filter((g) => typeof g === "string") : [],
+    synopsis: textOrUndefined(record.synopsis),
+    trailerCode: textOrUndefined(record.yt_trailer_code),
+    mediumCover: shownText(record.medium_cover_image),
+    smallCover: textOrUndefined(record.small_cover_image),
+    torrents: torrentsOf(record.torrents),
+  };
+}
+
+/** What a tile of a movie grid shows: only texts count, anything else shows nothing. */
+export interface MovieTile {
+  readonly cover: string;
+  readonly titleLong: string;
+}
+
+export function movieTileOf(record: Movie): MovieTile {
+  return {
+    cover: textOrUndefined(record.medium_cover_image) ?? "",
+    titleLong: textOrUndefined(record.title_long) ?? "",
+  };
 }

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it, vi } from "vitest";
+import type { Torrent } from "./catalogue-records";
 import { IndexedDbStore, MemoryStore } from "./local-store";
 import { movie, torrent } from "./test-fixtures";
 
@@ -35,7 +36,7 @@ describe.each(stores)("%s", (_name, makeStore) => {
     store.set("bookmarklist", list);
     const back = (await store.get("bookmarklist")) as typeof list;
     expect(back).toEqual(list);
-    expect(back[0]!.torrents!.map((t) => t.quality)).toEqual(["720p", "3D"]);
+    expect((back[0]!.torrents as Torrent[]).map((t) => t.quality)).toEqual(["720p", "3D"]);
     expect(back).not.toBe(list);
   });
 

@@ -10,13 +10,10 @@ import type {
   DetailsReply,
   ListReply,
   Movie,
-  SubsceneDownloadReply,
   SubsceneLink,
-  SubsceneListReply,
   TmdbResult,
   TmdbSearchReply,
   Torrent,
-  YifySubtitlesReply,
 } from "./catalogue-records";
 
 let nextId = 1;
@@ -46,7 +43,9 @@ export function torrent(overrides: Partial<Torrent> = {}): Torrent {
 }
 
 /** A whole catalogue Movie record; fields not overridden derive from its id. */
-export function movie(overrides: Partial<Movie> = {}): Movie {
+export function movie(
+  overrides: Partial<Movie> & { id?: number; title?: string; year?: number; slug?: string } = {},
+): Movie {
   const id = overrides.id ?? nextId++;
   const title = overrides.title ?? `Sample Movie ${id}`;
   const year = overrides.year ?? 2000 + (id % 20);
@@ -152,7 +151,7 @@ export interface YifySubtitleRow {
  * What the scraper returns for a YIFY subtitles page listing `rows`: the release name sits in a
  * cell reading "subtitle <name>" among the table's other cells, as on the site.
  */
-export function yifySubtitlesReply(rows: Partial<YifySubtitleRow>[]): YifySubtitlesReply {
+export function yifySubtitlesReply(rows: Partial<YifySubtitleRow>[]) {
   const full = rows.map((r, i) => ({
     lang: "English",
     rating: String(i),
@@ -181,7 +180,7 @@ export interface SubsceneRow {
 }
 
 /** What the scraper returns for a Subscene list page with `rows`: two texts per entry. */
-export function subsceneListReply(rows: Partial<SubsceneRow>[]): SubsceneListReply {
+export function subsceneListReply(rows: Partial<SubsceneRow>[]) {
   const full = rows.map((r, i) => ({
     link: `/subtitles/sample-movie/english/${1000 + i}`,
     lang: "English",
@@ -197,9 +196,7 @@ export function subsceneListReply(rows: Partial<SubsceneRow>[]): SubsceneListRep
   };
 }
 
-export function subsceneDownloadReply(
-  link = "/subtitles/english-text/sample-archive",
-): SubsceneDownloadReply {
+export function subsceneDownloadReply(link = "/subtitles/english-text/sample-archive") {
   return { downlink: [{ link }] };
 }
 

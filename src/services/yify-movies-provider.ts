@@ -135,6 +135,8 @@ export class YifyMoviesProvider {
       headers: { ...formHeaders },
       body,
       timeoutMs: this.timeoutMs,
+      // The scraper says why a page could not be read.
+      readErrorBody: true,
       fetchImpl: this.fetchImpl,
     });
   }

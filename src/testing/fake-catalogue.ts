@@ -62,10 +62,9 @@ export class FakeCatalogue {
         ? this.movies.filter((m) => String(m.title).toLowerCase().includes(term))
         : this.movies;
       const slice = matched.slice((page - 1) * limit, page * limit);
-      const reply = listReply(slice);
-      reply.data!.movie_count = matched.length;
-      reply.data!.page_number = page;
-      if (slice.length === 0) delete reply.data!.movies;
+      const data: Record<string, unknown> = { movie_count: matched.length, limit: 50, page_number: page };
+      if (slice.length > 0) data.movies = slice;
+      const reply = listReply(slice, { data });
       return new Response(JSON.stringify(reply), {
         status: 200,
         headers: { "content-type": "application/json" },

@@ -1,6 +1,6 @@
 import { html, LitElement, type PropertyValues } from "lit";
 import { repeat } from "lit/directives/repeat.js";
-import type { Movie } from "../services/catalogue-records";
+import { type Movie, movieTileOf } from "../services/catalogue-records";
 import "./lazy-image";
 import "./movie-grid.css";
 
@@ -71,21 +71,26 @@ export class MovieGrid extends LitElement {
         ${repeat(
           this.movies.slice(0, this.shown),
           (_movie, index) => index,
-          (movie) => html`
+          (movie) => this.renderTile(movie),
+        )}
+      </div>
+    `;
+  }
+
+  private renderTile(movie: Movie) {
+    const tile = movieTileOf(movie);
+    return html`
             <button type="button" class="movie-tile" @click=${() => this.handleTap(movie)}>
               <lazy-image
                 class="movie-tile-cover"
-                .src=${typeof movie.medium_cover_image === "string" ? movie.medium_cover_image : ""}
+                .src=${tile.cover}
                 .placeholder=${this.placeholder}
                 .offset=${this.offset}
                 .fade=${this.fade}
               ></lazy-image>
-              <span class="movie-tile-title">${typeof movie.title_long === "string" ? movie.title_long : ""}</span>
+              <span class="movie-tile-title">${tile.titleLong}</span>
             </button>
-          `,
-        )}
-      </div>
-    `;
+          `;
   }
 }
 

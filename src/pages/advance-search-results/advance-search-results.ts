@@ -1,4 +1,3 @@
-import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { html } from "lit";
 import type { Movie } from "../../services/catalogue-records";
 import { catalogueOutcome, PagingController } from "../../ui/paging";
@@ -7,9 +6,7 @@ import type { AppContext } from "../context";
 import { GridScreen } from "../grid-screen";
 
 import "./advance-search-results.css";
-import { useIonic } from "../../ui/ionic-components";
-
-useIonic(defineBackButton);
+import { backHeader } from "../../ui/back-header";
 
 /**
  * The movies matching the advanced search form's query, 50 a page on the app's chosen mirror.
@@ -44,12 +41,7 @@ export class AdvanceSearchResultsPage extends GridScreen<AdvanceSearchResultsPar
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
-          <ion-title>Advanced Search Results</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader("Advanced Search Results")}
       ${this.renderGrid({ offset: this.offset, fade: 300, threshold: "30%", zoomIn: true })}
     `;
   }

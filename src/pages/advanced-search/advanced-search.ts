@@ -1,22 +1,18 @@
-import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
-import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineSelect } from "@ionic/core/components/ion-select.js";
 import { defineCustomElement as defineSelectOption } from "@ionic/core/components/ion-select-option.js";
 import { arrowForward } from "ionicons/icons";
 import { html } from "lit";
-import { VoiceInput } from "../../services/voice-input";
 import { choicePopoverOptions } from "../../ui/choice-popover";
-import { icon } from "../../ui/icons";
 import { useIonic } from "../../ui/ionic-components";
 import type { NoParams } from "../../ui/screen-params";
-import { voiceButton } from "../../ui/voice-button";
-import { ScreenElement } from "../screen";
+import { settingsFab } from "../../ui/settings-fab";
+import { VoiceSearchScreen } from "../voice-search-screen";
 
 import "../../ui/zoom-in.css";
 import "./advanced-search.css";
 
-useIonic(defineSearchbar, defineSelect, defineSelectOption, defineFab, defineFabButton);
+useIonic(defineSearchbar, defineSelect, defineSelectOption);
 
 interface Choice {
   label: string;
@@ -109,7 +105,7 @@ function advancedQueryString(query: AdvancedQuery): string {
 }
 
 /** The advanced search form: a name, typed or spoken, and five choice lists; it sends nothing itself. */
-export class AdvancedSearchPage extends ScreenElement<NoParams> {
+export class AdvancedSearchPage extends VoiceSearchScreen<NoParams> {
   static override properties = {
     moviename: { state: true },
     genre: { state: true },
@@ -126,18 +122,8 @@ export class AdvancedSearchPage extends ScreenElement<NoParams> {
   sort_by: string | undefined = undefined;
   order_by: string | undefined = undefined;
 
-  private readonly voice = new VoiceInput(this.ctx.platform, this, (phrase) => {
+  protected takePhrase(phrase: string): void {
     this.moviename = phrase;
-  });
-
-  get hasRecognitionAvailable(): boolean {
-    return this.voice.hasRecognitionAvailable;
-  }
-  get hasMicAccess(): boolean {
-    return this.voice.hasMicAccess;
-  }
-  get options() {
-    return this.voice.options;
   }
 
   getQueryStringForAdvancedSearch(): string {
@@ -146,10 +132,6 @@ export class AdvancedSearchPage extends ScreenElement<NoParams> {
 
   advancedSearch(): void {
     void this.ctx.ui.push("AdvanceSearchResultsPage", { qstring: this.getQueryStringForAdvancedSearch() });
-  }
-
-  listenmic(): void {
-    this.voice.listenmic();
   }
 
   openSettings(): void {
@@ -188,7 +170,7 @@ export class AdvancedSearchPage extends ScreenElement<NoParams> {
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
           <ion-title>Reelquay</ion-title>
-          ${voiceButton(this.hasRecognitionAvailable, "advanced-mic", "Say the movie name", () => this.listenmic())}
+          ${this.renderMicButton("advanced-mic", "Say the movie name")}
         </ion-toolbar>
         <ion-toolbar class="advanced-name-bar">
           <ion-buttons slot="start">
@@ -208,11 +190,7 @@ export class AdvancedSearchPage extends ScreenElement<NoParams> {
       </ion-header>
       <ion-content class="advanced-content">
         <ion-list class="advanced-choices" lines="full">${choiceLists.map((list) => this.renderChoiceList(list))}</ion-list>
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed" class="zoom-in">
-          <ion-fab-button class="settings-fab" aria-label="Settings" @click=${this.openSettings}>
-            ${icon("cog")}
-          </ion-fab-button>
-        </ion-fab>
+        ${settingsFab(() => this.openSettings(), "zoom-in")}
       </ion-content>
     `;
   }

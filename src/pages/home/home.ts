@@ -1,25 +1,16 @@
 import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-badge.js";
-import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
-import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
-import { defineCustomElement as defineSegmentContent } from "@ionic/core/components/ion-segment-content.js";
-import { defineCustomElement as defineSegmentView } from "@ionic/core/components/ion-segment-view.js";
 import { ellipsisVertical, search } from "ionicons/icons";
 import { html, nothing } from "lit";
 import { shareApp } from "../../services/share-app";
 import { useIonic } from "../../ui/ionic-components";
 import type { HomeParams, TabHost } from "../../ui/screen-params";
-import { tabPanel } from "../../ui/tab-panel";
-import type { AppContext } from "../context";
+import { type ScreenTab, ScreenTabs } from "../../ui/screen-tabs";
 import { ScreenElement } from "../screen";
 import { PopoverMenuPage } from "./popover-menu";
 
-useIonic(defineSegment, defineSegmentButton, defineSegmentView, defineSegmentContent, defineBadge);
+useIonic(defineBadge);
 
-let homeCount = 0;
-
-interface Tab {
-  key: string;
-  title: string;
+interface Tab extends ScreenTab {
   root: "Page1Page" | "Page2Page" | "Page3Page";
 }
 
@@ -28,8 +19,6 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
   static override properties = {
     bookmarkcount: { state: true },
     badgecount: { state: true },
-    tabScreens: { state: true },
-    selectedTab: { state: true },
   };
 
   readonly page1 = "Page1Page" as const;
@@ -39,31 +28,27 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
   badgecount: number | "" | undefined = undefined;
   readonly playstoreappurl = this.ctx.config.storeAppUrl;
 
-  private readonly idPrefix = `home-${++homeCount}`;
-  private readonly tabs: Tab[] = [
-    { key: "latest", title: "LATEST", root: this.page1 },
-    { key: "toprated", title: "TOP RATED", root: this.page2 },
-    { key: "saved", title: "SAVED", root: this.page3 },
-  ];
   /** The tab screens, created with the home screen; each gets the main stack and this host. */
-  tabScreens: (HTMLElement | null)[] = [null, null, null];
-  /** The key of the tab shown. */
-  selectedTab = this.tabs[0]!.key;
-
-  constructor(ctx: AppContext, params: HomeParams) {
-    super(ctx, params);
-    this.tabs.forEach((tab, i) => {
-      void this.ctx.ui.createScreen(tab.root, { rootNavCtrl: this.ctx.ui, home: this }).then((screen) => {
-        const next = [...this.tabScreens];
-        next[i] = screen;
-        this.tabScreens = next;
-      });
-    });
+  private readonly tabs = new ScreenTabs<Tab>(
+    this,
+    "home",
+    [
+      { key: "latest", title: "LATEST", root: this.page1 },
+      { key: "toprated", title: "TOP RATED", root: this.page2 },
+      {
+        key: "saved",
+        title: "SAVED",
+        root: this.page3,
+        badge: () =>
+          html`<ion-badge class="saved-badge" color="secondary"
+            >${this.bookmarkcount === undefined ? nothing : String(this.bookmarkcount)}</ion-badge
+          >`,
+      },
+    ],
+    (tab) => this.ctx.ui.createScreen(tab.root, { rootNavCtrl: this.ctx.ui, home: this }),
     // The home screen coming back from a pushed screen shows its tabs and the SAVED badge again.
-    this.addEventListener("ionViewWillEnter", () => {
-      for (const screen of this.tabScreens) screen?.dispatchEvent(new CustomEvent("ionViewWillEnter"));
-    });
-  }
+    { relayViewWillEnter: true },
+  );
 
   setBookMarkCount(count: number | ""): void {
     this.bookmarkcount = count;
@@ -90,15 +75,6 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
     this.openPopover(e);
   }
 
-  /** A tab switched to, by a tap or a swipe, is about to be shown: its screen is told so. */
-  private handleTabChange(e: CustomEvent<{ value?: unknown }>): void {
-    const i = this.tabs.findIndex((tab) => tab.key === e.detail.value);
-    const tab = this.tabs[i];
-    if (!tab) return;
-    this.selectedTab = tab.key;
-    this.tabScreens[i]?.dispatchEvent(new CustomEvent("ionViewWillEnter"));
-  }
-
   protected override render() {
     return html`
       <ion-header>
@@ -116,36 +92,9 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
-        <ion-toolbar color="primary" class="tab-bar">
-          <ion-segment value=${this.tabs[0]!.key} @ionChange=${this.handleTabChange}>
-            ${this.tabs.map(
-              (tab) => html`
-                <ion-segment-button value=${tab.key} content-id="${this.idPrefix}-${tab.key}">
-                  <ion-label
-                    >${tab.title}${
-                      tab.root === this.page3
-                        ? html`<ion-badge class="saved-badge" color="secondary"
-                            >${this.bookmarkcount === undefined ? nothing : String(this.bookmarkcount)}</ion-badge
-                          >`
-                        : nothing
-                    }</ion-label
-                  >
-                </ion-segment-button>
-              `,
-            )}
-          </ion-segment>
-        </ion-toolbar>
+        ${this.tabs.renderBar()}
       </ion-header>
-      <ion-segment-view class="tab-view">
-        ${this.tabs.map((tab, i) =>
-          tabPanel(
-            `${this.idPrefix}-${tab.key}`,
-            tab.title,
-            tab.key === this.selectedTab,
-            this.tabScreens[i] ?? nothing,
-          ),
-        )}
-      </ion-segment-view>
+      ${this.tabs.renderView()}
     `;
   }
 }

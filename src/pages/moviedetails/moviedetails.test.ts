@@ -112,7 +112,7 @@ describe("details screen content", () => {
 
   it("formats the upload date in the medium US-English form", () => {
     expect(uploadDateText(new Date(2020, 4, 4, 10).getTime() / 1000)).toBe("May 4, 2020");
-    expect(uploadDateText("soon")).toBe("");
+    expect(uploadDateText(undefined)).toBe("");
     expect(uploadDateText(1e20)).toBe("");
   });
 });

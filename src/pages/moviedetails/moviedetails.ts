@@ -1,5 +1,4 @@
 import { defineCustomElement as defineAvatar } from "@ionic/core/components/ion-avatar.js";
-import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
@@ -10,13 +9,13 @@ import { close, ellipsisVertical } from "ionicons/icons";
 import { html, nothing } from "lit";
 import * as bookmarks from "../../services/bookmarks";
 import {
-  type CastMember,
+  type CastView,
   detailsOf,
-  isRecord,
   type Movie,
-  shownText as shown,
+  type MovieView,
+  movieViewOf,
   suggestedMoviesOf,
-  textOrUndefined,
+  type TorrentView,
 } from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
 import { focusControl, holdsFocus } from "../../ui/focus";
@@ -30,9 +29,9 @@ import * as handoff from "../torrent-handoff";
 import "../../ui/lazy-image";
 import "../../ui/movie-grid";
 import "./moviedetails.css";
+import { backHeader } from "../../ui/back-header";
 
 useIonic(
-  defineBackButton,
   defineCard,
   defineCardHeader,
   defineCardTitle,
@@ -49,26 +48,27 @@ interface ToolbarButton {
   handler?: () => void;
 }
 
-/** Every name followed by one space, in list order; empty for an absent or empty list. */
-function genresText(genres: unknown): string {
-  if (!Array.isArray(genres)) return "";
-  return genres
-    .filter((g) => typeof g === "string")
-    .map((g) => `${g} `)
-    .join("");
+/** Every name followed by one space, in list order; empty for an empty list. */
+export function genresText(genres: readonly string[]): string {
+  return genres.map((g) => `${g} `).join("");
 }
 
 const mediumDate = new Intl.DateTimeFormat("en-US", { dateStyle: "medium" });
 
 /** Unix seconds as "Dec 22, 2026" in the device's time zone; empty for a value that is no date. */
-export function uploadDateText(unixSeconds: unknown): string {
-  if (typeof unixSeconds !== "number" || !Number.isFinite(unixSeconds)) return "";
+export function uploadDateText(unixSeconds: number | undefined): string {
+  if (unixSeconds === undefined) return "";
   const date = new Date(unixSeconds * 1000);
   return Number.isNaN(date.getTime()) ? "" : mediumDate.format(date);
 }
 
 /** Said when the banner is tapped and neither the record nor the details name a trailer. */
 export const noTrailerText = "No trailer for this movie";
+
+/** A count as it reads, or nothing before the details have come. */
+function countText(count: number | undefined): string {
+  return count === undefined ? "" : String(count);
+}
 
 /** Anything but ASCII letters, digits, the underscore and white space becomes a dot. */
 export function cleanReleaseTitle(title: string): string {
@@ -99,18 +99,18 @@ export class MoviedetailsPage
   readonly year: string;
   readonly imdb_code: string | undefined;
   readonly url: string | undefined;
-  readonly torrents: unknown;
+  readonly torrents: readonly TorrentView[];
   readonly tileimage: string;
   readonly large_screenshot: string;
-  readonly runtime: unknown;
-  readonly rating: unknown;
-  readonly mpa_rating: unknown;
-  readonly date_uploaded_unix: unknown;
+  readonly runtime: string;
+  readonly rating: string;
+  readonly mpa_rating: string;
+  readonly date_uploaded_unix: number | undefined;
   readonly genres: string;
 
   description_full: string | undefined;
   yt_code: string | undefined;
-  castinglist: CastMember[] | undefined = undefined;
+  castinglist: CastView[] | undefined = undefined;
   download_count: number | undefined = undefined;
   like_count: number | undefined = undefined;
   asyncCall = false;
@@ -139,6 +139,8 @@ export class MoviedetailsPage
     { icon: close, color: "dark" },
   ];
 
+  /** The record as read once; the screen's fields come from it. */
+  private readonly view: MovieView;
   private readonly releaseTitle: string;
   /** The first showing is covered by creation; later ones are returns to the screen. */
   private shownBefore = false;
@@ -148,29 +150,28 @@ export class MoviedetailsPage
     const { torrentClients } = this.ctx;
     // Reset before any detection this screen starts, so the flag reflects only clients found now.
     torrentClients.reset();
-    const given: unknown = this.params.movie;
-    const movie: Movie = isRecord(given) ? given : {};
-    this.movie = movie;
-    this.movietitle = shown(movie.title_long);
-    this.releaseTitle = shown(movie.title);
-    this.year = shown(movie.year);
-    this.imdb_code = textOrUndefined(movie.imdb_code);
-    this.url = textOrUndefined(movie.url);
-    this.torrents = movie.torrents;
-    this.tileimage = shown(movie.medium_cover_image);
-    const small = textOrUndefined(movie.small_cover_image) ?? "";
-    this.large_screenshot = small.replace("small-cover.jpg", "medium-screenshot1.jpg");
-    this.description_full = textOrUndefined(movie.synopsis);
-    this.yt_code = textOrUndefined(movie.yt_trailer_code);
-    this.runtime = movie.runtime;
-    this.rating = movie.rating;
-    this.mpa_rating = movie.mpa_rating;
-    this.date_uploaded_unix = movie.date_uploaded_unix;
-    this.genres = genresText(movie.genres);
+    const view = movieViewOf(this.params.movie);
+    this.view = view;
+    this.movie = view.record;
+    this.movietitle = view.titleLong;
+    this.releaseTitle = view.title;
+    this.year = view.year;
+    this.imdb_code = view.imdbCode;
+    this.url = view.url;
+    this.torrents = view.torrents;
+    this.tileimage = view.mediumCover;
+    this.large_screenshot = (view.smallCover ?? "").replace("small-cover.jpg", "medium-screenshot1.jpg");
+    this.description_full = view.synopsis;
+    this.yt_code = view.trailerCode;
+    this.runtime = view.runtime;
+    this.rating = view.rating;
+    this.mpa_rating = view.mpaRating;
+    this.date_uploaded_unix = view.uploadedUnix;
+    this.genres = genresText(view.genres);
 
     this.bookMarkListContains(this.imdb_code);
-    this.loadMovieInfo(movie.id);
-    this.loadRelatedMovies(movie.id);
+    this.loadMovieInfo(view.id);
+    this.loadRelatedMovies(view.id);
     torrentClients.check();
     this.addEventListener("ionViewWillEnter", () => {
       if (this.shownBefore) {
@@ -190,8 +191,8 @@ export class MoviedetailsPage
     return this.releaseTitle;
   }
 
-  loadMovieInfo(id: unknown): void {
-    if (typeof id !== "number" && typeof id !== "string") return;
+  loadMovieInfo(id: number | string | undefined): void {
+    if (id === undefined) return;
     this.asyncCall = true;
     this.ctx.movies.loadYifyMovieDetails(id).then(
       (reply) => {
@@ -215,8 +216,8 @@ export class MoviedetailsPage
   }
 
   /** Nothing waits for the suggestions; a reply without any to show leaves the card hidden. */
-  loadRelatedMovies(id: unknown): void {
-    if (typeof id !== "number" && typeof id !== "string") return;
+  loadRelatedMovies(id: number | string | undefined): void {
+    if (id === undefined) return;
     this.ctx.movies.loadYifyMovieSuggestions(id).then(
       (reply) => {
         this.relatedMovies = suggestedMoviesOf(reply, this.movie);
@@ -271,8 +272,8 @@ export class MoviedetailsPage
   }
 
   watchtrailer(): void {
-    const recordCode = this.movie.yt_trailer_code;
-    if (typeof recordCode === "string") this.download(this.youtube_link + recordCode);
+    const recordCode = this.view.trailerCode;
+    if (recordCode !== undefined) this.download(this.youtube_link + recordCode);
     else if (this.yt_code !== undefined) this.download(this.youtube_link + this.yt_code);
     else this.presentToast(noTrailerText);
   }
@@ -295,8 +296,8 @@ export class MoviedetailsPage
     this.download(this.imdb_review_url.replace("####", () => code));
   }
 
-  viewcastImdb(code: unknown): void {
-    if (typeof code !== "string") return;
+  viewcastImdb(code: string | undefined): void {
+    if (code === undefined) return;
     this.download((code.startsWith("nm") ? this.imdb_cast_url1 : this.imdb_cast_url) + code);
   }
 
@@ -364,10 +365,10 @@ export class MoviedetailsPage
   }
 
   private renderFacts() {
-    const mpa = shown(this.mpa_rating);
+    const mpa = this.mpa_rating;
     return html`
       <div class="details-fact details-runtime">
-        ${icon("clock-o", "details-fact-icon")}<span>${shown(this.runtime)} mins</span>
+        ${icon("clock-o", "details-fact-icon")}<span>${this.runtime} mins</span>
       </div>
       ${
         this.genres
@@ -377,7 +378,7 @@ export class MoviedetailsPage
           : nothing
       }
       <div class="details-fact details-rating">
-        ${icon("imdb", "details-fact-icon details-imdb-icon")}<span>${shown(this.rating)}/10</span>
+        ${icon("imdb", "details-fact-icon details-imdb-icon")}<span>${this.rating}/10</span>
       </div>
       <div class="details-fact details-date">
         ${icon("calendar", "details-fact-icon")}<span>${uploadDateText(this.date_uploaded_unix)}</span>
@@ -399,15 +400,15 @@ export class MoviedetailsPage
       <ion-list class="details-cast" lines="full">
         <ion-list-header><ion-label>Cast</ion-label></ion-list-header>
         ${cast.map((member) => {
-          const photo = textOrUndefined(member.url_small_image);
+          const photo = member.photo;
           return html`
-            <ion-item button detail="false" class="details-cast-member" @click=${() => this.viewcastImdb(member.imdb_code)}>
+            <ion-item button detail="false" class="details-cast-member" @click=${() => this.viewcastImdb(member.imdbCode)}>
               <ion-avatar slot="start">
                 <img src=${photo ? photo : this.errorAvtImage} alt="" loading="lazy" @error=${this.avatarFailed} />
               </ion-avatar>
               <ion-label>
-                <h2 class="details-cast-name">${shown(member.name)}</h2>
-                <p class="details-cast-role">${shown(member.character_name)}</p>
+                <h2 class="details-cast-name">${member.name}</h2>
+                <p class="details-cast-role">${member.characterName}</p>
               </ion-label>
               ${icon("imdb", "details-cast-imdb", "end")}
             </ion-item>
@@ -472,12 +473,7 @@ export class MoviedetailsPage
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
-          <ion-title>${this.movietitle}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(this.movietitle)}
       <ion-content class="moviedetails">
         <button
           type="button"
@@ -527,9 +523,9 @@ export class MoviedetailsPage
             <p class="details-synopsis">${this.description_full ?? ""}</p>
             <div class="details-counts">
               <span class="details-downloads"
-                >${icon("download", "details-count-icon")}${shown(this.download_count)}</span
+                >${icon("download", "details-count-icon")}${countText(this.download_count)}</span
               >
-              <span class="details-likes">${icon("thumbs-up", "details-count-icon")}${shown(this.like_count)}</span>
+              <span class="details-likes">${icon("thumbs-up", "details-count-icon")}${countText(this.like_count)}</span>
             </div>
           </ion-card-content>
         </ion-card>

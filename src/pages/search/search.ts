@@ -2,32 +2,31 @@ import { defineCustomElement as defineBackButton } from "@ionic/core/components/
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
-import { isOk, isRecord, type Movie, moviesOf, shownText } from "../../services/catalogue-records";
-import { VoiceInput } from "../../services/voice-input";
+import {
+  countsNoMatch,
+  isOk,
+  type Movie,
+  type MovieView,
+  moviesOf,
+  movieViewOf,
+} from "../../services/catalogue-records";
 import { useIonic } from "../../ui/ionic-components";
 import type { NoParams } from "../../ui/screen-params";
-import { ScreenElement } from "../screen";
 
 import "../../ui/lazy-image";
-import { voiceButton } from "../../ui/voice-button";
+import { VoiceSearchScreen } from "../voice-search-screen";
 import "./search.css";
 
 useIonic(defineBackButton, defineSearchbar);
 
 export const noResultText = "No movies found related to your search , Try again with complete words !!!";
 
-/** True when a reply has data that counts no match at all, whatever its status says. */
-function countsNoMatch(reply: unknown): boolean {
-  const data = isRecord(reply) ? reply.data : undefined;
-  return isRecord(data) && data.movie_count === 0;
-}
-
 function isBlank(text: unknown): boolean {
   return typeof text !== "string" || text.trim() === "";
 }
 
 /** Title search as the user types or speaks: up to 30 movies by rating, a tap opens one. */
-export class SearchPage extends ScreenElement<NoParams> {
+export class SearchPage extends VoiceSearchScreen<NoParams> {
   static override properties = {
     textinput: { state: true },
     movielist: { state: true },
@@ -41,21 +40,12 @@ export class SearchPage extends ScreenElement<NoParams> {
   showText = false;
   readonly defaultImage = this.ctx.config.placeholderImage;
 
-  private readonly voice = new VoiceInput(this.ctx.platform, this, (phrase) => {
-    this.textinput = phrase;
-    this.getItems(phrase);
-  });
   /** Every search gets the next number; only the reply to the newest one is shown. */
   private latestSearch = 0;
 
-  get hasRecognitionAvailable(): boolean {
-    return this.voice.hasRecognitionAvailable;
-  }
-  get hasMicAccess(): boolean {
-    return this.voice.hasMicAccess;
-  }
-  get options() {
-    return this.voice.options;
+  protected takePhrase(phrase: string): void {
+    this.textinput = phrase;
+    this.getItems(phrase);
   }
 
   /** Searches `text` exactly as typed; a text of white space only empties the list instead. */
@@ -94,14 +84,6 @@ export class SearchPage extends ScreenElement<NoParams> {
     void this.querySelector("ion-searchbar")?.setFocus();
   }
 
-  listenmic(): void {
-    this.voice.listenmic();
-  }
-
-  startListening(): void {
-    this.voice.startListening();
-  }
-
   openMoviePage(movie: Movie): void {
     void this.ctx.ui.push("MoviedetailsPage", { movie });
   }
@@ -111,20 +93,20 @@ export class SearchPage extends ScreenElement<NoParams> {
     this.getItems(this.textinput);
   }
 
-  private renderRow(movie: Movie) {
+  private renderRow(movie: MovieView) {
     return html`
-      <ion-item button detail="false" class="search-row" @click=${() => this.openMoviePage(movie)}>
+      <ion-item button detail="false" class="search-row" @click=${() => this.openMoviePage(movie.record)}>
         <lazy-image
           slot="start"
           class="search-thumb"
-          .src=${shownText(movie.medium_cover_image)}
+          .src=${movie.mediumCover}
           .placeholder=${this.defaultImage}
           .offset=${100}
           .fade=${300}
         ></lazy-image>
         <ion-label>
-          <h2 class="search-title">${shownText(movie.title_long)}</h2>
-          <p class="search-rating">Imdb : ${shownText(movie.rating)}</p>
+          <h2 class="search-title">${movie.titleLong}</h2>
+          <p class="search-rating">Imdb : ${movie.rating}</p>
         </ion-label>
       </ion-item>
     `;
@@ -142,7 +124,7 @@ export class SearchPage extends ScreenElement<NoParams> {
             .value=${this.textinput}
             @ionInput=${this.handleInput}
           ></ion-searchbar>
-          ${voiceButton(this.hasRecognitionAvailable, "search-mic", "Search by voice", () => this.listenmic())}
+          ${this.renderMicButton("search-mic", "Search by voice")}
         </ion-toolbar>
       </ion-header>
       <ion-content class="search-content">
@@ -153,7 +135,7 @@ export class SearchPage extends ScreenElement<NoParams> {
                 ${repeat(
                   this.movielist,
                   (_movie, index) => index,
-                  (movie) => this.renderRow(movie),
+                  (movie) => this.renderRow(movieViewOf(movie)),
                 )}
               </ion-list>`
             : nothing

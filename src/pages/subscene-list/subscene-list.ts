@@ -4,11 +4,7 @@ import { SubsceneSubtitles } from "../subscene-subtitles";
 import "./subscene-list.css";
 
 /** The "SUBSCENE" tab: the tabs screen's header is the only one. */
-export class SubsceneListPage extends SubsceneSubtitles<NoParams> {
-  protected override renderHeader(): unknown {
-    return undefined;
-  }
-}
+export class SubsceneListPage extends SubsceneSubtitles<NoParams> {}
 
 customElements.define("page-subscene-list", SubsceneListPage);
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { TmdbResult, TmdbSearchReply } from "../../services/catalogue-records";
+import { type TmdbResult, type TmdbSearchReply, tmdbMovieOf } from "../../services/catalogue-records";
 import { tmdbResult, tmdbSearchReply } from "../../services/test-fixtures";
 import { createTestApp, settle } from "../../testing/test-app";
 import type { Completable } from "../../ui/paging";
@@ -257,7 +257,7 @@ describe("voice input", () => {
     s.screen.querySelector<HTMLElement>(".subtitle-search-mic")!.click();
     await s.shown();
     expect(s.platform.callsTo("speechListen")).toEqual([
-      [{ language: "en-US", matches: 5, prompt: "Speak now !!!", showPopup: true }],
+      [{ language: "en-US", matches: 5, prompt: "Speak now !!!", showPopup: "true" }],
     ]);
     expect(s.screen.querySelector("ion-searchbar")).toHaveProperty("value", "salt and ember");
     expect(s.search).toHaveBeenCalledExactlyOnceWith("salt and ember", 1);
@@ -325,7 +325,7 @@ describe("what a result row shows", () => {
     ["1999-01-31", "Jan 31, 1999"],
     ["", ""],
     ["2014-13-45", ""],
-    [null, ""],
+    [undefined, ""],
     ["soon", ""],
   ])("the release date %j reads %j", (date, text) => {
     expect(releaseDateText(date)).toBe(text);
@@ -334,6 +334,6 @@ describe("what a result row shows", () => {
   it("a record with neither poster nor backdrop shows the placeholder", async () => {
     const s = await openSearch();
     const record: TmdbResult = tmdbResult({ poster_path: null, backdrop_path: null });
-    expect(s.screen.getMoviePoster(record)).toBe("");
+    expect(s.screen.getMoviePoster(tmdbMovieOf(record))).toBe("");
   });
 });

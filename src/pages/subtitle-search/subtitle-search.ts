@@ -1,23 +1,20 @@
-import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
-import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
 import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
 import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
-import type { ListenOptions } from "../../platform/platform";
-import { shownText, type TmdbResult, textOrUndefined, tmdbResultsOf } from "../../services/catalogue-records";
+import { type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
 import { icon } from "../../ui/icons";
 import { useIonic } from "../../ui/ionic-components";
 import type { Completable } from "../../ui/paging";
 import type { NoParams } from "../../ui/screen-params";
-import type { AppContext } from "../context";
-import { ScreenElement } from "../screen";
+import { settingsFab } from "../../ui/settings-fab";
+import { VoiceSearchScreen } from "../voice-search-screen";
 import { langjson } from "./langjson";
 
 import "../../ui/lazy-image";
 import "./subtitle-search.css";
 
-useIonic(defineSearchbar, defineInfiniteScroll, defineInfiniteScrollContent, defineFab, defineFabButton);
+useIonic(defineSearchbar, defineInfiniteScroll, defineInfiniteScrollContent);
 
 /**
  * Every white-space character: tab, line feed, vertical tab, form feed, carriage return, space,
@@ -43,39 +40,29 @@ export function titleSlug(title: string): string {
 const mediumDate = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeZone: "UTC" });
 
 /** "2014-11-05" as "Nov 5, 2014"; empty for anything that is no such date. */
-export function releaseDateText(date: unknown): string {
-  if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return "";
+export function releaseDateText(date: string | undefined): string {
+  if (date === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return "";
   const parsed = new Date(`${date}T00:00:00Z`);
   return Number.isNaN(parsed.getTime()) ? "" : mediumDate.format(parsed);
 }
 
 /** The English name of the first table entry with the code, or empty. */
-export function getNativeLanguage(code: unknown): string {
+export function getNativeLanguage(code: string | undefined): string {
   return langjson.find((entry) => entry.iso_639_1 === code)?.english_name ?? "";
 }
 
 /** Movies found by title in TMDb; a tap opens the Subscene subtitles of the movie's page. */
-export class SubtitleSearchPage extends ScreenElement<NoParams> {
+export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
   static override properties = {
     textinput: { state: true },
     submovielist: { state: true },
     asyncCall: { state: true },
-    hasRecognitionAvailable: { state: true },
-    hasMicAccess: { state: true },
   };
 
   textinput = "";
-  submovielist: TmdbResult[] = [];
+  submovielist: TmdbMovie[] = [];
   asyncCall = false;
   moviepage = 1;
-  hasRecognitionAvailable = false;
-  hasMicAccess = false;
-  readonly options: ListenOptions = {
-    language: "en-US",
-    matches: 5,
-    prompt: "Speak now !!!",
-    showPopup: true,
-  };
   readonly sub_sceneurl = `${this.ctx.config.subsceneBase}/subtitles/`;
   readonly defaultImage = this.ctx.config.placeholderImage;
   readonly langjson = langjson;
@@ -85,25 +72,10 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
   /** Counts the searches, so a reply to an older text never lands on a newer one's list. */
   private searchCount = 0;
 
-  constructor(ctx: AppContext, params: NoParams) {
-    super(ctx, params);
-    const { platform } = this.ctx;
-    platform.speechAvailable().then(
-      (available) => {
-        this.hasRecognitionAvailable = available;
-        if (!available) return;
-        platform.speechHasPermission().then(
-          (granted) => {
-            this.hasMicAccess = granted;
-          },
-          (err) => console.debug("microphone permission check failed", err),
-        );
-      },
-      (err) => {
-        console.debug("speech recognition check failed", err);
-        this.hasRecognitionAvailable = false;
-      },
-    );
+  protected takePhrase(phrase: string): void {
+    this.textinput = phrase;
+    this.submovielist = [];
+    this.getItems(phrase);
   }
 
   getItems(text: string): void {
@@ -122,7 +94,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
       (reply) => {
         if (search !== this.searchCount) return;
         this.asyncCall = false;
-        const results = tmdbResultsOf(reply);
+        const results = tmdbMoviesOf(reply);
         if (results.length > 0) this.submovielist = results;
         void this.focusSearchField();
       },
@@ -145,7 +117,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
       (reply) => {
         scroll.complete();
         if (search !== this.searchCount) return;
-        const results = tmdbResultsOf(reply);
+        const results = tmdbMoviesOf(reply);
         if (results.length > 0) this.submovielist = [...this.submovielist, ...results];
         else void this.ctx.ui.toast({ message: noMoreResultsText, duration: 2000, position: "bottom" });
       },
@@ -156,48 +128,18 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
     );
   }
 
-  listenmic(): void {
-    if (this.hasMicAccess) {
-      this.startListening();
-      return;
-    }
-    this.ctx.platform.speechRequestPermission().then(
-      (granted) => {
-        this.hasMicAccess = granted;
-        if (granted) this.startListening();
-      },
-      (err) => {
-        console.debug("microphone permission request failed", err);
-        this.hasMicAccess = false;
-      },
-    );
-  }
-
-  startListening(): void {
-    this.ctx.platform.speechListen(this.options).then(
-      (phrases) => {
-        const first = phrases[0];
-        if (first === undefined) return;
-        this.textinput = first;
-        this.submovielist = [];
-        this.getItems(first);
-      },
-      (err) => console.debug("speech recognition failed", err),
-    );
-  }
-
   /** The poster, or the backdrop where the record has no poster; empty when it has neither. */
-  getMoviePoster(movie: TmdbResult): string {
-    const path = textOrUndefined(movie.poster_path) ?? textOrUndefined(movie.backdrop_path);
+  getMoviePoster(movie: TmdbMovie): string {
+    const path = movie.picturePath;
     return path === undefined ? "" : `${this.ctx.config.tmdbImageBase}/t/p/w500${path}`;
   }
 
-  getNativeLanguage(code: unknown): string {
+  getNativeLanguage(code: string | undefined): string {
     return getNativeLanguage(code);
   }
 
-  openMoviePage(movie: TmdbResult): Promise<boolean> {
-    void this.ctx.store.set("suburl", this.sub_sceneurl + titleSlug(shownText(movie.title)));
+  openMoviePage(movie: TmdbMovie): Promise<boolean> {
+    void this.ctx.store.set("suburl", this.sub_sceneurl + titleSlug(movie.title));
     return this.ctx.ui.push(
       "SubTitleSearchSubsScenePage",
       { params: { showheader: true } },
@@ -221,7 +163,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
     this.doInfinite(e.target as unknown as Completable);
   }
 
-  private renderRow(movie: TmdbResult) {
+  private renderRow(movie: TmdbMovie) {
     return html`
       <button type="button" class="subtitle-movie" @click=${() => this.openMoviePage(movie)}>
         <lazy-image
@@ -231,11 +173,11 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
           .offset=${200}
         ></lazy-image>
         <span class="subtitle-movie-facts">
-          <span class="subtitle-movie-title">${shownText(movie.title)}</span>
-          <span class="subtitle-movie-vote">${icon("star", "subtitle-movie-icon")}${shownText(movie.vote_average)}</span>
-          <span class="subtitle-movie-date">${icon("calendar", "subtitle-movie-icon")}${releaseDateText(movie.release_date)}</span>
+          <span class="subtitle-movie-title">${movie.title}</span>
+          <span class="subtitle-movie-vote">${icon("star", "subtitle-movie-icon")}${movie.voteAverage}</span>
+          <span class="subtitle-movie-date">${icon("calendar", "subtitle-movie-icon")}${releaseDateText(movie.releaseDate)}</span>
           <span class="subtitle-movie-language"
-            >${icon("map", "subtitle-movie-icon")}${this.getNativeLanguage(movie.original_language)}</span
+            >${icon("map", "subtitle-movie-icon")}${this.getNativeLanguage(movie.originalLanguage)}</span
           >
         </span>
       </button>
@@ -243,20 +185,13 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
   }
 
   protected override render() {
-    const shown = this.submovielist.filter((m) => m.video !== true);
+    const shown = this.submovielist.filter((m) => !m.video);
     return html`
       <ion-header>
         <h1 class="screen-title visually-hidden">Subtitles</h1>
         <ion-toolbar color="primary" class="subtitle-search-bar">
           <ion-buttons slot="start">
             <ion-menu-button></ion-menu-button>
-            ${
-              this.hasRecognitionAvailable
-                ? html`<ion-button class="subtitle-search-mic" aria-label="Search by voice" @click=${this.listenmic}>
-                    ${icon("microphone")}
-                  </ion-button>`
-                : nothing
-            }
           </ion-buttons>
           <ion-searchbar
             placeholder="Search movies"
@@ -264,6 +199,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
             .value=${this.textinput}
             @ionInput=${this.handleInput}
           ></ion-searchbar>
+          ${this.renderMicButton("subtitle-search-mic", "Search by voice")}
         </ion-toolbar>
       </ion-header>
       <ion-content class="subtitle-search">
@@ -273,11 +209,7 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
         <ion-infinite-scroll threshold="30%" ?disabled=${shown.length === 0} @ionInfinite=${this.handleInfinite}>
           <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button class="settings-fab" @click=${this.openSettings} aria-label="Settings">
-            ${icon("cog")}
-          </ion-fab-button>
-        </ion-fab>
+        ${settingsFab(() => this.openSettings())}
       </ion-content>
     `;
   }

@@ -7,30 +7,18 @@ import {
   type YifySubtitlesReply,
   yifySubtitleListsOf,
 } from "../../services/catalogue-records";
-import {
-  type ArrangedRows,
-  arrangeByLanguage,
-  readSubtitleLanguagePrefs,
-  type SubtitleLanguagePrefs,
-} from "../../services/subtitle-languages";
 import { icon } from "../../ui/icons";
 import type { SubtitlesListParams } from "../../ui/screen-params";
-import {
-  hiddenByLanguageNote,
-  subtitleDownloadButton,
-  subtitleLine,
-  subtitleListState,
-  subtitleStatus,
-} from "../../ui/subtitle-rows";
+import { subtitleDownloadButton, subtitleLine } from "../../ui/subtitle-rows";
 import type { AppContext } from "../context";
-import { ScreenElement } from "../screen";
 import { openSubtitleFile } from "../subtitle-file";
+import { SubtitleListScreen, type SubtitleRow } from "../subtitle-list-screen";
 import * as save from "../subtitle-save";
 
 import "./subtitles-list.css";
 
 /** One subtitle of the YIFY list. */
-export interface YifySubtitleRow extends save.SavableRow {
+export interface YifySubtitleRow extends SubtitleRow {
   lang: string;
   /** The archive's own address on the site. */
   link: string;
@@ -82,66 +70,39 @@ function archiveFileName(link: string): string {
 }
 
 /** The "YIFY" tab: the subtitles the YIFY site lists for the movie's IMDb code. */
-export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implements save.SaveHost {
-  static override properties = {
-    asynccall: { state: true },
-    msg: { state: true },
-    sublist: { state: true },
-    languagePrefs: { state: true },
-  };
-
+export class SubtitlesListPage extends SubtitleListScreen<
+  SubtitlesListParams,
+  YifySubtitlesReply,
+  YifySubtitleRow
+> {
+  protected readonly listName = "YIFY";
   /** Read from the tabs screen once, when the list is created. */
   readonly imdb_code: string;
   readonly yifySubtitlesBase = this.ctx.config.yifySubtitlesBase;
-  asynccall = false;
-  msg = false;
   yifyresult: YifySubtitlesReply | undefined = undefined;
   filteredsubnames: { subname: string }[] = [];
-  sublist: YifySubtitleRow[] = [];
-  /** The user's languages; the rows wait for them, so they never jump into order. */
-  languagePrefs: SubtitleLanguagePrefs | undefined = undefined;
 
   constructor(ctx: AppContext, params: SubtitlesListParams) {
     super(ctx, params);
     const tabs: unknown = isRecord(params) ? params.tabs : undefined;
     this.imdb_code = (isRecord(tabs) ? textOrUndefined(tabs.imdb_code) : undefined) ?? "";
-    void readSubtitleLanguagePrefs(this.ctx.store).then((prefs) => {
-      this.languagePrefs = prefs;
-    });
     this.loadSubtitle();
   }
 
-  /** The rows as shown: the user's languages first; each keeps its index in `sublist`. */
-  arrangedRows(): ArrangedRows<YifySubtitleRow> {
-    if (!this.languagePrefs) return { shown: [], hidden: 0 };
-    return arrangeByLanguage(this.sublist, (row) => row.lang, this.languagePrefs);
+  protected listSource(): string {
+    return this.imdb_code;
   }
 
-  loadSubtitle(): void {
-    if (this.imdb_code === "") {
-      // No movie to look up: nothing can be found.
-      this.msg = true;
-      return;
-    }
-    this.asynccall = true;
-    this.ctx.movies.getYifySUbTitles(this.imdb_code).then(
-      (reply) => {
-        this.yifyresult = reply;
-        const lists = yifySubtitleListsOf(reply);
-        this.asynccall = false;
-        if (!lists || lists.langs.length === 0) {
-          this.msg = true;
-          return;
-        }
-        this.filteredsubnames = pickSubtitleNames(lists.subnames);
-        this.sublist = yifyRows(lists, this.filteredsubnames, this.yifySubtitlesBase);
-      },
-      (err) => {
-        console.debug("YIFY subtitle list request failed", err);
-        this.asynccall = false;
-        this.msg = true;
-      },
-    );
+  protected requestList(imdbCode: string): Promise<YifySubtitlesReply> {
+    return this.ctx.movies.getYifySUbTitles(imdbCode);
+  }
+
+  protected rowsOf(reply: YifySubtitlesReply): YifySubtitleRow[] | undefined {
+    this.yifyresult = reply;
+    const lists = yifySubtitleListsOf(reply);
+    if (!lists || lists.langs.length === 0) return undefined;
+    this.filteredsubnames = pickSubtitleNames(lists.subnames);
+    return yifyRows(lists, this.filteredsubnames, this.yifySubtitlesBase);
   }
 
   async copylink(row: YifySubtitleRow): Promise<void> {
@@ -174,51 +135,26 @@ export class SubtitlesListPage extends ScreenElement<SubtitlesListParams> implem
     return openSubtitleFile(this.ctx, this, { ...this.saveRequest(row, index), language: row.lang });
   }
 
-  handleSubDownload(request: save.SaveRequest): Promise<void> {
-    return save.handleSubDownload(this.ctx, this, request);
-  }
-
-  showOpenSettingsAlert(): Promise<void> {
-    return save.showOpenSettingsAlert(this.ctx);
-  }
-
-  presentToast(message: string): Promise<void> {
-    return save.presentToast(this.ctx, message);
-  }
-
-  protected override render() {
-    const { shown, hidden } = this.arrangedRows();
+  protected renderLines(row: YifySubtitleRow) {
     return html`
-      <ion-content class="subtitle-list">
-        ${subtitleListState(this.asynccall, this.msg)}
-        ${shown.map(
-          ({ row, index }) => html`
-            <ion-card class="subtitle-card">
-              <ion-card-content>
-                ${subtitleLine("map", "subtitle-lang", row.lang)}
-                ${subtitleLine("star", "subtitle-rating", html`<ion-badge color="primary">${row.rating}</ion-badge>`)}
-                ${subtitleLine("file-text", "subtitle-name", row.name)}
-                <div class="subtitle-actions">
-                  ${subtitleStatus(row)}
-                  <div class="subtitle-buttons">
-                    <ion-button fill="clear" size="small" class="subtitle-copy" @click=${() => this.copylink(row)}>
-                      ${icon("copy")}Copy
-                    </ion-button>
-                    <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
-                      ${icon("share-alt")}Share
-                    </ion-button>
-                    ${subtitleDownloadButton(
-                      () => void this.downloadfile(row, index),
-                      () => void this.openSrt(row, index),
-                    )}
-                  </div>
-                </div>
-              </ion-card-content>
-            </ion-card>
-          `,
-        )}
-        ${hiddenByLanguageNote(hidden)}
-      </ion-content>
+      ${subtitleLine("map", "subtitle-lang", row.lang)}
+      ${subtitleLine("star", "subtitle-rating", html`<ion-badge color="primary">${row.rating}</ion-badge>`)}
+      ${subtitleLine("file-text", "subtitle-name", row.name)}
+    `;
+  }
+
+  protected renderButtons(row: YifySubtitleRow, index: number) {
+    return html`
+      <ion-button fill="clear" size="small" class="subtitle-copy" @click=${() => this.copylink(row)}>
+        ${icon("copy")}Copy
+      </ion-button>
+      <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
+        ${icon("share-alt")}Share
+      </ion-button>
+      ${subtitleDownloadButton(
+        () => void this.downloadfile(row, index),
+        () => void this.openSrt(row, index),
+      )}
     `;
   }
 }

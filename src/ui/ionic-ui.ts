@@ -171,9 +171,14 @@ export class IonicUi implements Ui {
     return this.depth > 1;
   }
 
-  /** The overlays' components, loaded on first use. */
+  /** The overlays' components, loaded on first use; a load that failed is tried again next time. */
   private overlaysReady(): Promise<void> {
-    this.overlayCode ??= import("./ionic-overlays").then((m) => m.defineOverlays());
+    this.overlayCode ??= import("./ionic-overlays")
+      .then((m) => m.defineOverlays())
+      .catch((err: unknown) => {
+        this.overlayCode = null;
+        throw err;
+      });
     return this.overlayCode;
   }
 

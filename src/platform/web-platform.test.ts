@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { appConfigOf, loadConfig } from "../../config/load";
+import { createApp } from "../app/app-module";
 import { HttpError } from "../services/http";
+import { MemoryStore } from "../services/local-store";
 import { whyDownloadFailed } from "../services/subtitle-save";
+import { FakeUi } from "../ui/fake-ui";
 import { storageStatusOf, WebPlatform } from "./web-platform";
 
 const root = "file:///srv/reelquay/storage/";
@@ -89,6 +93,35 @@ describe("shared storage in the browser", () => {
       new URL("/storage-help.html", document.baseURI).href,
       "_blank",
       "noopener,noreferrer",
+    );
+  });
+});
+
+/** Storage as a browser blocks it (a sandboxed frame, cookies off): even reaching it throws. */
+function blockStorage(): void {
+  vi.stubGlobal("localStorage", undefined);
+  Object.defineProperty(globalThis, "localStorage", {
+    configurable: true,
+    get() {
+      throw new DOMException("The operation is insecure.", "SecurityError");
+    },
+  });
+}
+
+describe("blocked storage in the browser", () => {
+  it("the start runs all its steps: the dark mode's status bar colour is applied", async () => {
+    blockStorage();
+    const store = new MemoryStore();
+    await store.set("mode", "on");
+    const config = appConfigOf(loadConfig({}));
+    createApp({
+      config,
+      platform: new WebPlatform({ storeAppUrl: config.storeAppUrl }),
+      store,
+      ui: () => new FakeUi(),
+    });
+    await vi.waitFor(() =>
+      expect(document.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe("#060a1f"),
     );
   });
 });

@@ -38,6 +38,25 @@ export function storageStatusOf(reply: unknown): StorageStatus | undefined {
 const usesKey = "reelquay.rating.uses";
 const ratedKey = "reelquay.rating.done";
 
+/** The stored text, null when there is none, undefined when storage is blocked (it throws then). */
+function readStored(key: string): string | null | undefined {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/** False when storage is blocked or full. */
+function writeStored(key: string, value: string): boolean {
+  try {
+    localStorage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface WebPlatformOptions {
   /** The app's store page, opened where the browser has no store app. */
   storeAppUrl: string;
@@ -220,15 +239,18 @@ export class WebPlatform implements Platform {
 
   configureRatingPrompt(settings: RatingPromptSettings): void {
     this.rating = settings;
-    const uses = Number(localStorage.getItem(usesKey) ?? "0") + 1;
-    localStorage.setItem(usesKey, String(uses));
+    const uses = readStored(usesKey);
+    if (uses !== undefined) writeStored(usesKey, String(Number(uses ?? "0") + 1));
   }
 
+  /** Without storage the prompt never shows: it could not remember having been shown. */
   promptRatingIfDue(): void {
     const r = this.rating;
-    if (!r || localStorage.getItem(ratedKey)) return;
-    if (Number(localStorage.getItem(usesKey) ?? "0") < r.usesUntilPrompt) return;
-    localStorage.setItem(ratedKey, "1");
+    if (!r) return;
+    const rated = readStored(ratedKey);
+    if (rated === undefined || rated) return;
+    if (Number(readStored(usesKey) ?? "0") < r.usesUntilPrompt) return;
+    if (!writeStored(ratedKey, "1")) return;
     const name = (t: string) => t.replace("%@", r.displayAppName);
     if (!window.confirm(name(r.texts.appRatePromptTitle))) return;
     if (window.confirm(`${name(r.texts.rateTitle)}\n\n${r.texts.rateMessage}`)) {

@@ -125,3 +125,47 @@ describe("blocked storage in the browser", () => {
     );
   });
 });
+
+describe("the rating prompt in the browser", () => {
+  const settings = {
+    displayAppName: "Reelquay",
+    usesUntilPrompt: 2,
+    promptAgainForEachNewVersion: false,
+    storeAppUrl: "https://store.example/app?id=reelquay",
+    texts: {
+      appRatePromptTitle: "Do you like using %@",
+      feedbackPromptTitle: "",
+      rateButtonLabel: "",
+      cancelButtonLabel: "",
+      laterButtonLabel: "",
+      yesButtonLabel: "",
+      noButtonLabel: "",
+      rateMessage: "Please take a moment to rate it.",
+      rateTitle: "Would you mind rating %@?",
+    },
+  };
+
+  /** One start of the app: one use counted, then the prompt if it is due; what it asked. */
+  function start(): string[] {
+    const asked: string[] = [];
+    // The user answers no, so nothing further opens.
+    vi.stubGlobal("confirm", (text: string) => {
+      asked.push(text);
+      return false;
+    });
+    const web = new WebPlatform({ storeAppUrl: settings.storeAppUrl });
+    web.configureRatingPrompt(settings);
+    web.promptRatingIfDue();
+    return asked;
+  }
+
+  it("asks on the start that reaches the uses wanted, and never again", () => {
+    localStorage.clear();
+    expect([start(), start(), start()]).toEqual([[], ["Do you like using Reelquay"], []]);
+  });
+
+  it("never asks while storage is blocked: it could not remember having asked", () => {
+    blockStorage();
+    expect([start(), start(), start()]).toEqual([[], [], []]);
+  });
+});

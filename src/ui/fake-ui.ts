@@ -16,9 +16,17 @@ export interface NavEntry {
   options?: PushOptions;
 }
 
+/** An alert, pop-up or modal still open, in the order they were shown. */
+interface OpenOverlay {
+  name: string;
+  close(): void;
+}
+
 /**
  * Records pushes, toasts and alerts; keeps a stack of screen names so can-go-back answers truly.
- * Embedded screens (a tab's root) are really created, by the maker the test app binds.
+ * Embedded screens (a tab's root) are really created, by the maker the test app binds. Alerts,
+ * pop-ups and modals stay open until a button, the content or the back button closes them, as
+ * they do over Ionic (the ui's contract suite holds both to that).
  */
 export class FakeUi implements Ui {
   readonly stack: NavEntry[] = [];
@@ -36,6 +44,7 @@ export class FakeUi implements Ui {
   known: Set<string> | null = null;
   makeScreen: ScreenMaker = async () => null;
   readonly created: NavEntry[] = [];
+  private readonly overlays: OpenOverlay[] = [];
 
   async createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null> {
     this.created.push({ name, params: params as ParamRecord });
@@ -73,18 +82,47 @@ export class FakeUi implements Ui {
   }
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
+    this.track(`alert:${options.title}`, () => undefined, options);
   }
   async popover(content: HTMLElement, event: Event, label: string): Promise<void> {
     this.popovers.push({ content, event, label });
+    this.track(`popover:${label}`, () => undefined);
   }
   async modal(content: HTMLElement, label: string): Promise<void> {
     this.modals.push({ content, label });
     this.openModals.push(content);
-    content.addEventListener(modalCloseEvent, () => this.closeModal(content), { once: true });
+    const overlay = this.track(`modal:${label}`, () => {
+      const i = this.openModals.indexOf(content);
+      if (i >= 0) this.openModals.splice(i, 1);
+    });
+    content.addEventListener(modalCloseEvent, () => this.close(overlay), { once: true });
   }
-  private closeModal(content: HTMLElement): void {
-    const i = this.openModals.indexOf(content);
-    if (i >= 0) this.openModals.splice(i, 1);
+
+  private readonly alertOverlays = new Map<AlertOptions, OpenOverlay>();
+
+  private track(name: string, onClose: () => void, alert?: AlertOptions): OpenOverlay {
+    const overlay: OpenOverlay = {
+      name,
+      close: () => {
+        onClose();
+        if (alert) this.alertOverlays.delete(alert);
+      },
+    };
+    this.overlays.push(overlay);
+    if (alert) this.alertOverlays.set(alert, overlay);
+    return overlay;
+  }
+
+  private close(overlay: OpenOverlay): void {
+    const i = this.overlays.indexOf(overlay);
+    if (i < 0) return;
+    this.overlays.splice(i, 1);
+    overlay.close();
+  }
+
+  /** The overlays open, oldest first ("alert:<title>", "popover:<label>", "modal:<label>"), then "menu". */
+  openOverlays(): string[] {
+    return [...this.overlays.map((o) => o.name), ...(this.menuOpen ? ["menu"] : [])];
   }
   openMenu(): void {
     this.menuOpen = true;
@@ -94,9 +132,9 @@ export class FakeUi implements Ui {
     this.menuOpen = false;
   }
   dismissTopOverlay(): boolean {
-    const top = this.openModals.at(-1);
+    const top = this.overlays.at(-1);
     if (top) {
-      this.closeModal(top);
+      this.close(top);
       return true;
     }
     if (!this.menuOpen) return false;
@@ -108,13 +146,18 @@ export class FakeUi implements Ui {
     return this.alerts.at(-1);
   }
 
-  /** Presses a button of the last alert, as the user would, with the radio value they left chosen. */
+  /**
+   * Presses a button of the last alert, as the user would, with the radio value they left chosen,
+   * and closes it. A cancel button's handler gets no value, as over Ionic.
+   */
   pressAlertButton(text: string, value?: unknown): void {
     const alert = this.lastAlert;
     if (!alert) throw new Error("no alert is shown");
     const button = alert.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`the alert has no button "${text}"`);
     const chosen = value !== undefined ? value : alert.inputs?.find((i) => i.checked)?.value;
-    button.handler?.(chosen);
+    const overlay = this.alertOverlays.get(alert);
+    if (overlay) this.close(overlay);
+    button.handler?.(button.role === "cancel" ? undefined : chosen);
   }
 }

@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { FakeUi } from "./fake-ui";
+import { modalCloseEvent } from "./ui";
+import { type Handled, noValue, type UiDriver, uiCases } from "./ui-contract";
+
+/** Drives the fake as the screens' tests do; every step of it is settled at once. */
+function fakeDriver(): UiDriver {
+  const ui = new FakeUi();
+  const handled: Handled[] = [];
+  const modals = new Map<string, HTMLElement>();
+  return {
+    toast: (message) => ui.toast({ message, duration: 3000, position: "bottom" }),
+    alert: (spec) =>
+      ui.alert({
+        title: spec.title,
+        inputs: spec.radios?.map((r) => ({
+          type: "radio",
+          label: r.label,
+          value: r.value,
+          checked: r.checked,
+        })),
+        buttons: spec.buttons.map((b) => ({
+          text: b.text,
+          ...(b.cancel ? { role: "cancel" as const } : {}),
+          handler: (value: unknown) => void handled.push({ button: b.text, value: value ?? noValue }),
+        })),
+      }),
+    popover: (label) => ui.popover(document.createElement("div"), new Event("click"), label),
+    modal: (label) => {
+      const content = document.createElement("div");
+      modals.set(label, content);
+      return ui.modal(content, label);
+    },
+    closeModalFromContent: async (label) => {
+      modals.get(label)?.dispatchEvent(new CustomEvent(modalCloseEvent, { bubbles: true }));
+    },
+    openMenu: async () => ui.openMenu(),
+    dismissTopOverlay: async () => ui.dismissTopOverlay(),
+    pressAlertButton: async (text, choose) => {
+      const value = ui.lastAlert?.inputs?.find((i) => i.label === choose)?.value;
+      ui.pressAlertButton(text, value);
+    },
+    handled: async () => [...handled],
+    open: async () => ui.openOverlays(),
+    toasts: async () => ui.toasts.map((t) => t.message),
+  };
+}
+
+describe("FakeUi keeps the ui's contract", () => {
+  it.each(uiCases)("%s", (_name, run) => run(fakeDriver(), expect));
+});

@@ -63,6 +63,9 @@ async function installProbe(page: Page): Promise<void> {
 
 function ionicDriver(page: Page): UiDriver {
   return {
+    pushAbout: () => page.evaluate(() => window.uiProbe.ui.push("AboutPage", {})),
+    pop: () => page.evaluate(() => window.uiProbe.ui.pop()),
+    canGoBack: () => page.evaluate(() => window.uiProbe.ui.canGoBack()),
     toast: (message) =>
       page.evaluate((message) => window.uiProbe.ui.toast({ message, duration: 60_000 }), message),
     alert: (spec: AlertSpec) =>

@@ -7,9 +7,13 @@ import { type Handled, noValue, type UiDriver, uiCases } from "./ui-contract";
 /** Drives the fake as the screens' tests do; every step of it is settled at once. */
 function fakeDriver(): UiDriver {
   const ui = new FakeUi();
+  void ui.setRoot("HomePage", { type: "all" });
   const handled: Handled[] = [];
   const modals = new Map<string, HTMLElement>();
   return {
+    pushAbout: () => ui.push("AboutPage", {}),
+    pop: () => ui.pop(),
+    canGoBack: async () => ui.canGoBack(),
     toast: (message) => ui.toast({ message, duration: 3000, position: "bottom" }),
     alert: (spec) =>
       ui.alert({

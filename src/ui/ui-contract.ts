@@ -19,7 +19,12 @@ export interface Handled {
 
 export const noValue = "(no value)";
 
+/** A driver starts on the app's first screen, the root of the main stack. */
 export interface UiDriver {
+  /** Opens the about screen above the one on top; resolves with push's answer, once it is shown. */
+  pushAbout(): Promise<boolean>;
+  pop(): Promise<void>;
+  canGoBack(): Promise<boolean>;
   toast(message: string): Promise<void>;
   /** Shows the alert; each button's handler is recorded in `handled`. */
   alert(spec: AlertSpec): Promise<void>;
@@ -141,6 +146,20 @@ export const uiCases: readonly UiCase[] = [
       expect(await d.dismissTopOverlay()).toBe(true);
       expect(await d.open()).toEqual([]);
       expect(await d.dismissTopOverlay()).toBe(false);
+    },
+  ],
+  [
+    "a screen pushed above the root can be gone back from; popped, it cannot",
+    async (d, expect) => {
+      expect(await d.canGoBack()).toBe(false);
+      expect(await d.pushAbout()).toBe(true);
+      expect(await d.canGoBack()).toBe(true);
+      // An overlay over it goes first; the screen stays.
+      await d.alert(copyAlert);
+      expect(await d.dismissTopOverlay()).toBe(true);
+      expect(await d.canGoBack()).toBe(true);
+      await d.pop();
+      expect(await d.canGoBack()).toBe(false);
     },
   ],
 ];

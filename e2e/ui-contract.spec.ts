@@ -66,6 +66,9 @@ function ionicDriver(page: Page): UiDriver {
     pushAbout: () => page.evaluate(() => window.uiProbe.ui.push("AboutPage", {})),
     pop: () => page.evaluate(() => window.uiProbe.ui.pop()),
     canGoBack: () => page.evaluate(() => window.uiProbe.ui.canGoBack()),
+    breakAboutScreen: async () => {
+      await page.route("**/assets/about-*.js", (route) => route.abort("connectionreset"));
+    },
     toast: (message) =>
       page.evaluate((message) => window.uiProbe.ui.toast({ message, duration: 60_000 }), message),
     alert: (spec: AlertSpec) =>
@@ -143,6 +146,20 @@ function ionicDriver(page: Page): UiDriver {
       page.evaluate(() =>
         [...document.querySelectorAll("ion-toast")].map((t) => String((t as HTMLIonToastElement).message)),
       ),
+    toastComesUp: (message) =>
+      page
+        .waitForFunction(
+          (message) =>
+            [...document.querySelectorAll("ion-toast")].some(
+              (t) => (t as HTMLIonToastElement).message === message,
+            ),
+          message,
+          { timeout: 10_000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        ),
   };
 }
 

@@ -4,6 +4,7 @@ import {
   modalCloseEvent,
   type ParamRecord,
   type PushOptions,
+  screenLoadFailedMessage,
   type ToastOptions,
   type Ui,
 } from "./ui";
@@ -42,13 +43,28 @@ export class FakeUi implements Ui {
   menuCloses = 0;
   /** Names the fake refuses, as an unregistered screen would be. */
   known: Set<string> | null = null;
+  /** Screens whose code fails to load: refused as `known` refuses, and told in a toast as over Ionic. */
+  readonly failingScreens = new Set<string>();
   makeScreen: ScreenMaker = async () => null;
   readonly created: NavEntry[] = [];
   private readonly overlays: OpenOverlay[] = [];
 
   async createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null> {
     this.created.push({ name, params: params as ParamRecord });
-    return this.makeScreen(name, params);
+    if (this.failedToLoad(name)) return null;
+    try {
+      return await this.makeScreen(name, params);
+    } catch (err) {
+      console.warn(`screen "${name}" failed to load`, err);
+      this.failedToLoad(name, true);
+      return null;
+    }
+  }
+
+  /** Whether the screen's code "fails to load"; tells the user so, as the real ui does. */
+  private failedToLoad(name: string, failed = this.failingScreens.has(name)): boolean {
+    if (failed) void this.toast({ message: screenLoadFailedMessage, duration: 3000, position: "bottom" });
+    return failed;
   }
 
   async push<N extends ScreenName>(
@@ -56,7 +72,7 @@ export class FakeUi implements Ui {
     params: ScreenParams[N],
     options?: PushOptions,
   ): Promise<boolean> {
-    if (this.known && !this.known.has(name)) return false;
+    if ((this.known && !this.known.has(name)) || this.failedToLoad(name)) return false;
     const entry: NavEntry = options
       ? { name, params: params as ParamRecord, options }
       : { name, params: params as ParamRecord };
@@ -65,7 +81,7 @@ export class FakeUi implements Ui {
     return true;
   }
   async setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
-    if (this.known && !this.known.has(name)) return false;
+    if ((this.known && !this.known.has(name)) || this.failedToLoad(name)) return false;
     const entry = { name, params: params as ParamRecord };
     this.roots.push(entry);
     this.stack.splice(0, this.stack.length, entry);

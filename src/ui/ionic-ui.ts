@@ -8,12 +8,18 @@ import {
 import { endBootPaint } from "../app/boot-paint";
 import type { ScreenName, ScreenParams } from "../app/screen-params";
 import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
-import { type AlertOptions, modalCloseEvent, type PushOptions, type ToastOptions, type Ui } from "./ui";
+import {
+  type AlertOptions,
+  modalCloseEvent,
+  type PushOptions,
+  screenLoadFailedMessage,
+  type ToastOptions,
+  type Ui,
+} from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
 
-export const screenLoadFailedMessage =
-  "This screen could not be loaded. Check your connection and try again.";
+export { screenLoadFailedMessage } from "./ui";
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

@@ -14,6 +14,7 @@ function fakeDriver(): UiDriver {
     pushAbout: () => ui.push("AboutPage", {}),
     pop: () => ui.pop(),
     canGoBack: async () => ui.canGoBack(),
+    breakAboutScreen: async () => void ui.failingScreens.add("AboutPage"),
     toast: (message) => ui.toast({ message, duration: 3000, position: "bottom" }),
     alert: (spec) =>
       ui.alert({
@@ -48,6 +49,7 @@ function fakeDriver(): UiDriver {
     handled: async () => [...handled],
     open: async () => ui.openOverlays(),
     toasts: async () => ui.toasts.map((t) => t.message),
+    toastComesUp: async (message) => ui.toasts.some((t) => t.message === message),
   };
 }
 

@@ -3,6 +3,7 @@
  * these in Node, the Ionic one in Chromium. Each side drives its ui through a `UiDriver`, whose
  * steps resolve once what they started has settled (an overlay shown, or gone).
  */
+import { screenLoadFailedMessage } from "./ui";
 
 export interface AlertSpec {
   title: string;
@@ -25,6 +26,8 @@ export interface UiDriver {
   pushAbout(): Promise<boolean>;
   pop(): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /** From now on the about screen's code fails to load, as with no connection. */
+  breakAboutScreen(): Promise<void>;
   toast(message: string): Promise<void>;
   /** Shows the alert; each button's handler is recorded in `handled`. */
   alert(spec: AlertSpec): Promise<void>;
@@ -42,6 +45,8 @@ export interface UiDriver {
   open(): Promise<string[]>;
   /** The messages of the toasts shown. */
   toasts(): Promise<string[]>;
+  /** Whether a toast with this message comes up (a side may show it a moment after it was asked). */
+  toastComesUp(message: string): Promise<boolean>;
 }
 
 /** The part of Vitest's and Playwright's `expect` the cases use. */
@@ -160,6 +165,15 @@ export const uiCases: readonly UiCase[] = [
       expect(await d.canGoBack()).toBe(true);
       await d.pop();
       expect(await d.canGoBack()).toBe(false);
+    },
+  ],
+  [
+    "a screen whose code fails to load is not opened, and the user is told",
+    async (d, expect) => {
+      await d.breakAboutScreen();
+      expect(await d.pushAbout()).toBe(false);
+      expect(await d.canGoBack()).toBe(false);
+      expect(await d.toastComesUp(screenLoadFailedMessage)).toBe(true);
     },
   ],
 ];

@@ -48,23 +48,29 @@ export class FakeUi implements Ui {
   makeScreen: ScreenMaker = async () => null;
   readonly created: NavEntry[] = [];
   private readonly overlays: OpenOverlay[] = [];
+  private readonly alertOverlays = new Map<AlertOptions, OpenOverlay>();
 
   async createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null> {
     this.created.push({ name, params: params as ParamRecord });
-    if (this.failedToLoad(name)) return null;
+    if (this.failsToLoad(name)) return null;
     try {
       return await this.makeScreen(name, params);
     } catch (err) {
       console.warn(`screen "${name}" failed to load`, err);
-      this.failedToLoad(name, true);
+      this.tellLoadFailed();
       return null;
     }
   }
 
-  /** Whether the screen's code "fails to load"; tells the user so, as the real ui does. */
-  private failedToLoad(name: string, failed = this.failingScreens.has(name)): boolean {
-    if (failed) void this.toast({ message: screenLoadFailedMessage, duration: 3000, position: "bottom" });
-    return failed;
+  /** Whether the screen's code is to fail to load; the user is told, as the real ui tells them. */
+  private failsToLoad(name: string): boolean {
+    if (!this.failingScreens.has(name)) return false;
+    this.tellLoadFailed();
+    return true;
+  }
+
+  private tellLoadFailed(): void {
+    void this.toast({ message: screenLoadFailedMessage, duration: 3000, position: "bottom" });
   }
 
   async push<N extends ScreenName>(
@@ -72,7 +78,7 @@ export class FakeUi implements Ui {
     params: ScreenParams[N],
     options?: PushOptions,
   ): Promise<boolean> {
-    if ((this.known && !this.known.has(name)) || this.failedToLoad(name)) return false;
+    if ((this.known && !this.known.has(name)) || this.failsToLoad(name)) return false;
     const entry: NavEntry = options
       ? { name, params: params as ParamRecord, options }
       : { name, params: params as ParamRecord };
@@ -81,7 +87,7 @@ export class FakeUi implements Ui {
     return true;
   }
   async setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<boolean> {
-    if ((this.known && !this.known.has(name)) || this.failedToLoad(name)) return false;
+    if ((this.known && !this.known.has(name)) || this.failsToLoad(name)) return false;
     const entry = { name, params: params as ParamRecord };
     this.roots.push(entry);
     this.stack.splice(0, this.stack.length, entry);
@@ -113,8 +119,6 @@ export class FakeUi implements Ui {
     });
     content.addEventListener(modalCloseEvent, () => this.close(overlay), { once: true });
   }
-
-  private readonly alertOverlays = new Map<AlertOptions, OpenOverlay>();
 
   private track(name: string, onClose: () => void, alert?: AlertOptions): OpenOverlay {
     const overlay: OpenOverlay = {

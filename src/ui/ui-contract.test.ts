@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeUi } from "./fake-ui";
-import { modalCloseEvent } from "./ui";
+import { modalCloseEvent, screenLoadFailedMessage } from "./ui";
 import { type Handled, noValue, type UiDriver, uiCases } from "./ui-contract";
 
 /** Drives the fake as the screens' tests do; every step of it is settled at once. */
@@ -55,4 +55,17 @@ function fakeDriver(): UiDriver {
 
 describe("FakeUi keeps the ui's contract", () => {
   it.each(uiCases)("%s", (_name, run) => run(fakeDriver(), expect));
+});
+
+describe("FakeUi's embedded screens", () => {
+  it("a screen maker that throws answers null and tells the user, as over Ionic", async () => {
+    const ui = new FakeUi();
+    ui.makeScreen = async () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await expect(ui.createScreen("Page3Page", {} as never)).resolves.toBeNull();
+    expect(ui.toasts.map((t) => t.message)).toEqual([screenLoadFailedMessage]);
+    warn.mockRestore();
+  });
 });

@@ -28,7 +28,13 @@ export class FakePlatform implements Platform {
   failingAppQueries = new Set<string>();
   shareOutcome: Outcome<void> = undefined;
   clipboard: string | null = null;
-  /** Speech: availability, the permission held, the answer to a request, what listening hears. */
+  /** When true the clipboard cannot be written, as a browser without clipboard access refuses it. */
+  clipboardRefuses = false;
+  /**
+   * Speech: availability, the permission held, the answer to a request, what listening hears.
+   * Without a recogniser there is no permission to hold or get and nothing is heard; empty phrases
+   * are no phrases, so hearing only those fails as hearing nothing does.
+   */
   speech = {
     available: true,
     permission: true,
@@ -142,6 +148,7 @@ export class FakePlatform implements Platform {
   }
   async copyToClipboard(text: string): Promise<void> {
     this.record("copyToClipboard", text);
+    if (this.clipboardRefuses) throw new Error("clipboard is not available");
     this.clipboard = text;
   }
   async speechAvailable(): Promise<boolean> {
@@ -150,17 +157,21 @@ export class FakePlatform implements Platform {
   }
   async speechHasPermission(): Promise<boolean> {
     this.record("speechHasPermission");
-    return this.speech.permission;
+    return this.speech.available && this.speech.permission;
   }
   async speechRequestPermission(): Promise<boolean> {
     this.record("speechRequestPermission");
+    if (!this.speech.available) return false;
     this.speech.permission = this.speech.grantOnRequest;
     return this.speech.permission;
   }
   async speechListen(options: ListenOptions): Promise<string[]> {
     this.record("speechListen", options);
+    if (!this.speech.available) throw new Error("speech recognition is not available");
     if (this.speech.error) throw this.speech.error;
-    return [...this.speech.phrases];
+    const phrases = this.speech.phrases.filter((p) => p.trim() !== "");
+    if (phrases.length === 0) throw new Error("no-match");
+    return phrases;
   }
   async storageHasWritePermission(): Promise<boolean> {
     this.record("storageHasWritePermission");

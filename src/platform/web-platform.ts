@@ -489,6 +489,7 @@ export class WebPlatform implements Platform {
     this.rating.configure(settings);
   }
 
+  /** Without storage the prompt never shows: it could not remember having been shown. */
   promptRatingIfDue(): void {
     this.rating?.promptIfDue().catch((err) => console.debug("rating prompt failed", err));
   }

@@ -9,6 +9,7 @@ export const firstBookmarkMessage = "Added to Bookmark Successfully!!";
 export const bookmarkAddedMessage = "Added to Bookmark Successfully !!";
 export const bookmarkRemovedMessage = "Removed from Bookmark Successfully !!";
 export const bookmarksUnreadableMessage = "Your bookmarks could not be read. Please try again.";
+export const bookmarkUnsavedMessage = "Your bookmarks could not be saved. Please try again.";
 export const cannotBookmarkMessage = "This movie cannot be bookmarked.";
 
 /** What "bookmarklist" was found to hold. */
@@ -59,12 +60,12 @@ export function withoutBookmark(list: readonly unknown[], code: string): unknown
 export class Bookmarks {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly store: Pick<LocalStore, "getOrFail" | "set">) {}
+  constructor(private readonly store: Pick<LocalStore, "getOrFail" | "setOrFail">) {}
 
   /**
-   * Runs `step` on the stored list once every step queued before has run. A write that `step`
-   * issues (`write`) is issued before the next step reads. Rejects without running `step` when the
-   * store cannot be read.
+   * Runs `step` on the stored list once every step queued before has run (and, when `step` answers
+   * a promise, has ended). A write that `step` issues (`write`) is issued before the next step reads.
+   * Rejects without running `step` when the store cannot be read.
    */
   inTurn<T>(step: (stored: StoredBookmarks) => T): Promise<T> {
     const run = this.tail.then(async () => step(storedBookmarks(await this.store.getOrFail("bookmarklist"))));
@@ -77,9 +78,9 @@ export class Bookmarks {
     return this.inTurn((stored) => stored);
   }
 
-  /** Issues the write of the whole new list; only from inside a step of `inTurn`. */
-  write(list: unknown[]): void {
-    void this.store.set("bookmarklist", list);
+  /** Issues the write of the whole new list; only from inside a step of `inTurn`. Rejects when it failed. */
+  write(list: unknown[]): Promise<void> {
+    return this.store.setOrFail("bookmarklist", list);
   }
 }
 
@@ -90,10 +91,10 @@ export interface BookmarkHost {
   readonly imdb_code: string | undefined;
   bookmarkcolor: string | undefined;
   havingtheMovieId(list: readonly unknown[]): boolean;
-  /** Appends the screen's record and stores the list. */
-  addToBookmark(list: readonly unknown[]): void;
-  /** Removes every element with the code and stores the list. */
-  removeFromBookmark(code: string, list: readonly unknown[]): void;
+  /** Appends the screen's record and stores the list; rejects when the write failed. */
+  addToBookmark(list: readonly unknown[]): Promise<void>;
+  /** Removes every element with the code and stores the list; rejects when the write failed. */
+  removeFromBookmark(code: string, list: readonly unknown[]): Promise<void>;
   presentToast(message: string): void;
 }
 
@@ -115,7 +116,8 @@ export function bookMarkListContains(ctx: BookmarkContext, host: BookmarkHost): 
 
 /**
  * Bookmarks the screen's movie, or removes its bookmark, on the list as it stands when this tap's
- * turn comes. Colour and toast follow as soon as the write is issued.
+ * turn comes. Colour and toast follow once the store has taken the write; a write that failed is
+ * told, and the colour shows the list as it is still stored.
  */
 export function bookmarkMovie(ctx: BookmarkContext, host: BookmarkHost): Promise<void> {
   const code = host.imdb_code;
@@ -125,23 +127,30 @@ export function bookmarkMovie(ctx: BookmarkContext, host: BookmarkHost): Promise
     return Promise.resolve();
   }
   return ctx.bookmarks
-    .inTurn((stored) => {
+    .inTurn(async (stored) => {
       if (stored.kind === "damaged") {
         console.warn("bookmark list held no list; the user's bookmark replaces it", stored.value);
       }
       const list = elementsOf(stored);
-      if (list.length === 0) {
-        host.addToBookmark([]);
-        host.bookmarkcolor = bookmarkedColor;
-        host.presentToast(firstBookmarkMessage);
-      } else if (host.havingtheMovieId(list)) {
-        host.removeFromBookmark(code, list);
-        host.bookmarkcolor = notBookmarkedColor;
-        host.presentToast(bookmarkRemovedMessage);
-      } else {
-        host.addToBookmark(list);
-        host.bookmarkcolor = bookmarkedColor;
-        host.presentToast(bookmarkAddedMessage);
+      const had = list.length > 0 && host.havingtheMovieId(list);
+      try {
+        if (list.length === 0) {
+          await host.addToBookmark([]);
+          host.bookmarkcolor = bookmarkedColor;
+          host.presentToast(firstBookmarkMessage);
+        } else if (had) {
+          await host.removeFromBookmark(code, list);
+          host.bookmarkcolor = notBookmarkedColor;
+          host.presentToast(bookmarkRemovedMessage);
+        } else {
+          await host.addToBookmark(list);
+          host.bookmarkcolor = bookmarkedColor;
+          host.presentToast(bookmarkAddedMessage);
+        }
+      } catch (err) {
+        console.warn("bookmark list could not be written; it stays as stored", err);
+        host.bookmarkcolor = had ? bookmarkedColor : notBookmarkedColor;
+        host.presentToast(bookmarkUnsavedMessage);
       }
     })
     .then(undefined, (err) => {

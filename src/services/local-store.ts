@@ -31,7 +31,10 @@ export interface LocalStore {
    * failure for an absent key and write over what the store holds.
    */
   getOrFail<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined>;
+  /** A write that fails is logged and resolves, as if it had landed. */
   set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void>;
+  /** The same write, but one that fails rejects: for a change the user must be told did not happen. */
+  setOrFail<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void>;
 }
 
 /**
@@ -58,8 +61,12 @@ abstract class QueuedStore implements LocalStore {
     });
   }
 
+  setOrFail<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
+    return this.enqueue(() => this.write(key, value));
+  }
+
   set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
-    return this.enqueue(() => this.write(key, value)).catch((err) => {
+    return this.setOrFail(key, value).catch((err) => {
       console.warn("store write failed", key, err);
     });
   }

@@ -192,3 +192,34 @@ describe("focus as screens change", () => {
     }
   });
 });
+
+describe("the overlays' code", () => {
+  it("a load that failed once is tried again: later toasts, alerts and pop-ups still show", async () => {
+    const overlays = await import("./ionic-overlays");
+    const define = vi.spyOn(overlays, "defineOverlays").mockImplementation(() => undefined);
+    define.mockImplementationOnce(() => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    const presented: string[] = [];
+    const shown = (kind: string) => async () =>
+      ({
+        present: async () => void presented.push(kind),
+        onDidDismiss: () => new Promise(() => undefined),
+      }) as never;
+    const { alertController, popoverController, toastController } = await import("@ionic/core/components");
+    vi.spyOn(toastController, "create").mockImplementation(shown("toast"));
+    vi.spyOn(alertController, "create").mockImplementation(shown("alert"));
+    vi.spyOn(popoverController, "create").mockImplementation(shown("popover"));
+    const { ui } = stack();
+
+    // The toast that met the failed load is dropped (toasts take turns; one that cannot be shown
+    // must not hold up the others); the next ones load the code again.
+    await ui.toast({ message: "Copied!!", duration: 3000 });
+    expect(presented).toEqual([]);
+    await ui.toast({ message: "Copied!!", duration: 3000 });
+    await ui.alert({ title: "Magnet", buttons: [{ text: "Ok" }] });
+    await ui.popover(document.createElement("div"), new Event("click"), "More");
+    expect(presented).toEqual(["toast", "alert", "popover"]);
+    vi.restoreAllMocks();
+  });
+});

@@ -9,12 +9,17 @@ import { focusControl, focusScreenTitle, holdsFocus } from "./focus";
 import type { PushOptions, ScreenName, ScreenParams } from "./screen-params";
 import { TapGuard } from "./tap-guard";
 import { type ShownToast, ToastQueue } from "./toast-queue";
-import { type AlertOptions, modalCloseEvent, type ToastOptions, type Ui } from "./ui";
+import {
+  type AlertOptions,
+  modalCloseEvent,
+  screenLoadFailedMessage,
+  type ToastOptions,
+  type Ui,
+} from "./ui";
 
 type ScreenMaker = <N extends ScreenName>(name: N, params: ScreenParams[N]) => Promise<HTMLElement | null>;
 
-export const screenLoadFailedMessage =
-  "This screen could not be loaded. Check your connection and try again.";
+export { screenLoadFailedMessage } from "./ui";
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -194,9 +199,14 @@ export class IonicUi implements Ui {
     return this.depth > 1;
   }
 
-  /** The overlays' components, loaded on first use. */
+  /** The overlays' components, loaded on first use; a load that failed is tried again next time. */
   private overlaysReady(): Promise<void> {
-    this.overlayCode ??= import("./ionic-overlays").then((m) => m.defineOverlays());
+    this.overlayCode ??= import("./ionic-overlays")
+      .then((m) => m.defineOverlays())
+      .catch((err: unknown) => {
+        this.overlayCode = null;
+        throw err;
+      });
     return this.overlayCode;
   }
 

@@ -1,6 +1,35 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LazyImage } from "./lazy-image";
+
+/**
+ * The browser's observer as far as the tiles need it: each observer reports an element it watches
+ * once that element is in view, and at once when it starts watching one that already is.
+ */
+const inView = new Set<Element>();
+const observers = new Set<FakeObserver>();
+class FakeObserver {
+  readonly watched = new Set<Element>();
+  constructor(private readonly callback: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+    observers.add(this);
+  }
+  observe(target: Element): void {
+    this.watched.add(target);
+    if (inView.has(target)) queueMicrotask(() => this.report(target));
+  }
+  unobserve(target: Element): void {
+    this.watched.delete(target);
+  }
+  report(target: Element): void {
+    if (this.watched.has(target)) this.callback([{ target, isIntersecting: true }]);
+  }
+}
+vi.stubGlobal("IntersectionObserver", FakeObserver);
+
+function scrollIntoView(el: Element): void {
+  inView.add(el);
+  for (const observer of observers) observer.report(el);
+}
 
 async function image(src: string): Promise<LazyImage> {
   const el = new LazyImage();
@@ -37,6 +66,25 @@ describe("lazy image", () => {
     await el.updateComplete;
     expect(el.state).toBe("failed");
     expect(imgs(el).map((i) => i.getAttribute("src"))).toEqual(["/assets/imgs/placeholder.png"]);
+  });
+
+  it("a tile shown without a cover loads the one a refresh gives it later", async () => {
+    const el = await image("");
+    scrollIntoView(el);
+    await el.updateComplete;
+    expect(imgs(el)).toHaveLength(1);
+    el.src = "http://127.0.0.1:7100/late.jpg";
+    await vi.waitFor(() => expect(imgs(el)[1]?.getAttribute("src")).toBe("http://127.0.0.1:7100/late.jpg"));
+  });
+
+  it("a tile given another cover before it came near waits for it to come near", async () => {
+    const el = await image("http://127.0.0.1:7100/first.jpg");
+    el.src = "http://127.0.0.1:7100/second.jpg";
+    await el.updateComplete;
+    expect(imgs(el)).toHaveLength(1);
+    scrollIntoView(el);
+    await el.updateComplete;
+    expect(imgs(el)[1]?.getAttribute("src")).toBe("http://127.0.0.1:7100/second.jpg");
   });
 
   it("asks for nothing when it has no address", async () => {

@@ -89,9 +89,12 @@ export class LazyImage extends LitElement {
   }
 
   protected override updated(changed: Map<string, unknown>): void {
-    // A reused element given another picture starts over.
-    if (changed.has("src") && changed.get("src") !== undefined && this.state !== "waiting") {
+    // A reused element given another picture starts over and waits to come near again; so does
+    // one that came near with no picture at all, which its observer has already let go.
+    if (changed.has("src") && changed.get("src") !== undefined) {
       this.state = "waiting";
+      this.observer?.unobserve(this);
+      this.observer = null;
       void this.watch();
     }
   }

@@ -3,6 +3,10 @@ import type { Navigation, ScreenName, ScreenParams } from "./screen-params";
 
 export type ParamRecord = Record<string, unknown>;
 
+/** Told when a screen's code could not be loaded (push and set root then answer false). */
+export const screenLoadFailedMessage =
+  "This screen could not be loaded. Check your connection and try again.";
+
 /** What a modal's content raises (bubbling) to be closed. */
 export const modalCloseEvent = "modal-close";
 

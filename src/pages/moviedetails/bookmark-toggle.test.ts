@@ -5,6 +5,7 @@ import {
   bookmarkedColor,
   bookmarkRemovedMessage,
   bookmarksUnreadableMessage,
+  bookmarkUnsavedMessage,
   cannotBookmarkMessage,
   firstBookmarkMessage,
   notBookmarkedColor,
@@ -210,6 +211,33 @@ describe("a store that cannot be trusted", () => {
     expect(t.toastTexts().at(-1)).toBe(bookmarkAddedMessage);
     warn.mockRestore();
   });
+
+  it.each([
+    ["adding", [a], bookmarkedColor, notBookmarkedColor],
+    ["removing", [a, x], notBookmarkedColor, bookmarkedColor],
+  ])(
+    "a write that fails while %s is told, and the symbol keeps the stored state",
+    async (_case, before, next, kept) => {
+      const t = app(before);
+      const screen = await t.open(x);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      vi.spyOn(t.store as unknown as { write(): Promise<void> }, "write").mockRejectedValueOnce(
+        new Error("quota exceeded"),
+      );
+      tapCover(screen);
+      await settle();
+      expect(t.stored()).toEqual(before);
+      expect(t.toastTexts()).toEqual([bookmarkUnsavedMessage]);
+      expect(screen.bookmarkcolor).toBe(kept);
+      // The next tap, on a store that writes again, acts on the list as stored.
+      tapCover(screen);
+      await settle();
+      expect(screen.bookmarkcolor).toBe(next);
+      expect(t.toastTexts()).toHaveLength(2);
+      expect(t.toastTexts()[1]).not.toBe(bookmarkUnsavedMessage);
+      warn.mockRestore();
+    },
+  );
 
   it("a lookup that fails leaves the symbol in its default colour", async () => {
     const t = app([x]);

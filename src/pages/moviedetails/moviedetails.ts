@@ -244,12 +244,12 @@ export class MoviedetailsPage
     return bookmarks.havingtheMovieId(list, this.imdb_code);
   }
 
-  addToBookmark(list: readonly unknown[]): void {
-    this.ctx.bookmarks.write(bookmarks.withBookmark(list, this.movie));
+  addToBookmark(list: readonly unknown[]): Promise<void> {
+    return this.ctx.bookmarks.write(bookmarks.withBookmark(list, this.movie));
   }
 
-  removeFromBookmark(code: string, list: readonly unknown[]): void {
-    this.ctx.bookmarks.write(bookmarks.withoutBookmark(list, code));
+  removeFromBookmark(code: string, list: readonly unknown[]): Promise<void> {
+    return this.ctx.bookmarks.write(bookmarks.withoutBookmark(list, code));
   }
 
   /** Hands an address to the phone, which opens it with the app it assigns to that kind of address. */

@@ -181,14 +181,11 @@ test("one failed load of the overlays' code leaves the next toast, alert and pop
     refused++;
     return route.abort("connectionreset");
   });
-  const failed = await page.evaluate(() =>
-    window.uiProbe.ui.toast({ message: "Copied!!", duration: 60_000 }).then(
-      () => "shown",
-      (err: unknown) => String(err),
-    ),
-  );
+  // The toast that met the failed load is dropped: toasts take turns, and one that cannot be shown
+  // must not hold up the others.
+  await page.evaluate(() => window.uiProbe.ui.toast({ message: "Copied!!", duration: 60_000 }));
   expect(refused).toBe(1);
-  expect(failed).not.toBe("shown");
+  await expect(page.locator("ion-toast")).toHaveCount(0);
   await page.unroute("**/assets/ionic-overlays-*.js");
 
   const d = ionicDriver(page);

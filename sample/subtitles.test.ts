@@ -160,6 +160,7 @@ describe("YIFY subtitles site", () => {
         lang_list: [],
         sub_links: [],
         sub_names: [],
+        name_cells: [],
       });
       expect(load(page.text)(".other-subs tbody").length).toBe(1);
     },

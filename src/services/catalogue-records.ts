@@ -108,6 +108,8 @@ export interface YifySubtitlesReply {
   sub_links?: { download_link?: string }[];
   /** Every cell of the subtitle table, names mixed with the rest. */
   sub_names?: { subname?: string }[];
+  /** The name cell of each row, one per row. */
+  name_cells?: { subname?: string }[];
   [other: string]: unknown;
 }
 
@@ -262,6 +264,8 @@ export interface YifySubtitleLists {
   langs: string[];
   downloadLinks: string[];
   subnames: string[];
+  /** One text per row; undefined when the reply has no such list (a scraper that skipped it). */
+  nameCells: string[] | undefined;
 }
 
 /**
@@ -275,6 +279,7 @@ export function yifySubtitleListsOf(reply: unknown): YifySubtitleLists | undefin
     langs: texts(reply, "lang_list", "lang"),
     downloadLinks: texts(reply, "sub_links", "download_link"),
     subnames: texts(reply, "sub_names", "subname"),
+    nameCells: Array.isArray(reply.name_cells) ? texts(reply, "name_cells", "subname") : undefined,
   };
 }
 

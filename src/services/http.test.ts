@@ -169,6 +169,7 @@ describe("YifyMoviesProvider against a real server", () => {
       "lang_list",
       "sub_links",
       "sub_names",
+      "name_cells",
     ]);
   });
 

@@ -171,6 +171,7 @@ export function yifySubtitlesReply(rows: Partial<YifySubtitleRow>[]): YifySubtit
       { subname: "uploader" },
       { subname: "download" },
     ]),
+    name_cells: full.map((r) => ({ subname: `subtitle ${r.name}` })),
   };
 }
 

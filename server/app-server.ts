@@ -18,6 +18,7 @@ import { guardListener, type ListenerLimits } from "./listener";
 import { GuardedFetcher, type OutboundLimits, type Resolver } from "./outbound";
 import { saveRoutes } from "./save";
 import { prepareStorage } from "./storage";
+import { subdlRoutes } from "./subdl";
 
 export { saveEndpoint, storageEndpoint } from "./save";
 
@@ -80,6 +81,16 @@ function pathKind(url: string): PathKind {
   return path.endsWith("/") ? "missing" : "file";
 }
 
+/** Where the saver may fetch archives from: the allowed hosts and, with a SubDL key, SubDL's archive host. */
+export function saverHosts(config: ReelquayConfig): string[] {
+  const hosts = [...config.server.allowedHosts];
+  if (config.subdlAvailable) {
+    const host = new URL(config.subdlDownloadBase).host;
+    if (!hosts.includes(host)) hosts.push(host);
+  }
+  return hosts;
+}
+
 const isRead = (request: FastifyRequest) => request.method === "GET" || request.method === "HEAD";
 
 export async function buildAppServer(
@@ -103,7 +114,7 @@ export async function buildAppServer(
     ...errorPolicyOptions(headers),
   });
   guardListener(app.server, { ...defaultAppListenerLimits, ...deps.listener });
-  const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
+  const fetcher = new GuardedFetcher(saverHosts(config), deps.resolver, {
     headersTimeoutMs: 10_000,
     totalTimeoutMs: Math.max(config.requestTimeoutMs, 30_000),
     maxBytes: 10 * 1024 * 1024,
@@ -135,6 +146,7 @@ export async function buildAppServer(
     fetcher,
     savesPerMinute: 60,
   });
+  subdlRoutes(app, config);
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
     sendFailure(request, reply, 404, "not found");

@@ -15,7 +15,10 @@ useIonic(defineBackButton, defineSegment, defineSegmentButton, defineSegmentView
 
 let tabsCount = 0;
 
-/** One catalogue movie's subtitles from two sources, side by side in swipeable tabs. */
+/**
+ * One catalogue movie's subtitles from two sources, side by side in swipeable tabs, and from
+ * SubDL in a third when the app server holds a SubDL key.
+ */
 export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implements SubtitleTabsHost {
   static override properties = {
     tabScreens: { state: true },
@@ -30,17 +33,19 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
   readonly suburl: string;
   readonly yifySubs = "SubtitlesListPage" as const;
   readonly subsceneSubs = "SubsceneListPage" as const;
+  readonly subdlSubs = "SubdlListPage" as const;
 
-  /** The two tabs' screens, created with this screen and living as long as it does. */
-  tabScreens: (HTMLElement | null)[] = [null, null];
+  /** The tabs' screens, created with this screen and living as long as it does. */
+  tabScreens: (HTMLElement | null)[] = [null, null, null];
 
   private readonly idPrefix = `subtitle-tabs-${++tabsCount}`;
-  private readonly tabs = [
+  private readonly tabs: readonly { key: string; title: string }[] = [
     { key: "yify", title: "YIFY" },
     { key: "subscene", title: "SUBSCENE" },
-  ] as const;
+    ...(this.ctx.config.subdlAvailable ? [{ key: "subdl", title: "SUBDL" }] : []),
+  ];
   /** The key of the tab shown. */
-  selectedTab: string = this.tabs[0].key;
+  selectedTab: string = this.tabs[0]!.key;
 
   constructor(ctx: AppContext, params: SubtitleTabsParams) {
     super(ctx, params);
@@ -52,6 +57,9 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
     void this.ctx.store.set("suburl", this.suburl);
     this.openTab(0, this.ctx.ui.createScreen(this.yifySubs, { tabs: this }));
     this.openTab(1, this.ctx.ui.createScreen(this.subsceneSubs, {}));
+    if (this.tabs.length > 2) {
+      this.openTab(2, this.ctx.ui.createScreen(this.subdlSubs, { movie: { imdb_id: this.imdb_code } }));
+    }
   }
 
   private openTab(i: number, screen: Promise<HTMLElement | null>): void {
@@ -75,7 +83,7 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
           <ion-title>Subtitles</ion-title>
         </ion-toolbar>
         <ion-toolbar color="primary" class="tab-bar">
-          <ion-segment value=${this.tabs[0].key} @ionChange=${this.handleTabChange}>
+          <ion-segment value=${this.tabs[0]!.key} @ionChange=${this.handleTabChange}>
             ${this.tabs.map(
               (tab) => html`
                 <ion-segment-button value=${tab.key} content-id="${this.idPrefix}-${tab.key}">

@@ -198,9 +198,11 @@ export class SubtitleSearchPage extends ScreenElement<NoParams> {
 
   openMoviePage(movie: TmdbResult): Promise<boolean> {
     void this.ctx.store.set("suburl", this.sub_sceneurl + titleSlug(shownText(movie.title)));
+    // The movie database's id: the screen also asks SubDL by it.
+    const tmdbId = typeof movie.id === "number" && Number.isSafeInteger(movie.id) ? movie.id : undefined;
     return this.ctx.ui.push(
       "SubTitleSearchSubsScenePage",
-      { params: { showheader: true } },
+      { params: tmdbId === undefined ? { showheader: true } : { showheader: true, tmdb_id: tmdbId } },
       { animate: true, direction: "forward" },
     );
   }

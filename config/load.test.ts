@@ -45,6 +45,13 @@ describe("configuration", () => {
     ["six mirrors", { mirrors: Array(6).fill("https://a/api/v2") }, /mirrors/],
     ["a scraper address without the final slash", { scraperUrl: "http://127.0.0.1:7070" }, /scraperUrl/],
     ["a port out of range", { server: { appPort: 70000 } }, /server.appPort/],
+    ["a SubDL key that would add query fields", { subdlApiKey: "k&type=tv" }, /subdlApiKey/],
+    [
+      "a SubDL archive host with a trailing slash",
+      { subdlDownloadBase: "https://dl.subdl.com/" },
+      /subdlDownloadBase/,
+    ],
+    ["a SubDL API that is no address", { subdlApiBase: "api.subdl.com" }, /subdlApiBase/],
   ])("refuses %s with a message naming the value", (_label, over, message) => {
     expect(() => loadConfig({ REELQUAY_CONFIG: overlay(over) })).toThrow(message);
   });
@@ -58,4 +65,28 @@ describe("configuration", () => {
     expect(appConfigOf(c)).not.toHaveProperty("server");
     expect(JSON.stringify(redactedConfig(c))).not.toContain("0123456789abcdef");
   });
+
+  it.each([
+    ["the sample profile", {}, true],
+    ["the live profile", { REELQUAY_PROFILE: "live" }, false],
+    [
+      "the live profile with a key",
+      { REELQUAY_PROFILE: "live", REELQUAY_SUBDL_API_KEY: "Abc123-live_key" },
+      true,
+    ],
+    ["the sample profile with the key emptied", { REELQUAY_SUBDL_API_KEY: "" }, false],
+  ])(
+    "%s: the build learns only whether there is a SubDL key, never the key or its API",
+    (_, env, available) => {
+      const c = loadConfig(env);
+      const app = appConfigOf(c);
+      expect(app.subdlAvailable).toBe(available);
+      expect(app).not.toHaveProperty("subdlApiKey");
+      expect(app).not.toHaveProperty("subdlApiBase");
+      if (c.subdlApiKey) {
+        expect(JSON.stringify(app)).not.toContain(c.subdlApiKey);
+        expect(JSON.stringify(redactedConfig(c))).not.toContain(c.subdlApiKey);
+      }
+    },
+  );
 });

@@ -77,6 +77,8 @@ export interface SubdlSubtitle {
   hi: boolean;
   /** The archive's address on SubDL's download host. */
   link: string;
+  /** What the archive is saved as: its release name, else the last segment of its address. */
+  fileName: string;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
@@ -100,12 +102,14 @@ export function subdlSubtitlesOf(reply: unknown, downloadBase: string): SubdlSub
     const url = text(entry.url);
     const link = url === "" ? undefined : siteAddress(downloadBase, url);
     if (link === undefined) continue;
+    const releaseName = text(entry.release_name);
     rows.push({
       lang: languageName(text(entry.lang), text(entry.language)),
-      releaseName: text(entry.release_name) || text(entry.name),
+      releaseName: releaseName || text(entry.name),
       author: text(entry.author),
       hi: entry.hi === true,
       link,
+      fileName: releaseName === "" ? link.slice(link.lastIndexOf("/") + 1) : `${releaseName}.zip`,
     });
   }
   return rows;
@@ -126,10 +130,4 @@ export function subdlFailureText(err: unknown): string {
     return "SubDL did not answer in time. Try again later.";
   if (why === "unreachable") return "SubDL cannot be reached. Try again later.";
   return "SubDL sent a reply that could not be read. Try again later.";
-}
-
-/** The archive's file name: its release name, else the last segment of its address. */
-export function subdlFileName(row: SubdlSubtitle): string {
-  if (row.releaseName !== "") return `${row.releaseName}.zip`;
-  return row.link.slice(row.link.lastIndexOf("/") + 1);
 }

@@ -7,7 +7,6 @@ import {
   type SubdlMovie,
   type SubdlSubtitle,
   subdlFailureText,
-  subdlFileName,
   subdlLanguagesParam,
   subdlSubtitlesOf,
 } from "../../services/subdl";
@@ -123,7 +122,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
   }
 
   downloadfile(row: SubdlRow, index: number): Promise<void> {
-    return save.downloadfile(this.ctx, this, { index, row, source: row.link, fileName: subdlFileName(row) });
+    return save.downloadfile(this.ctx, this, { index, row, source: row.link, fileName: row.fileName });
   }
 
   handleSubDownload(request: save.SaveRequest): Promise<void> {

@@ -188,7 +188,8 @@ test("side menu Subtitles → a typed title → its Subscene screen with a heade
   await expectOnTop(page, "page-sub-title-search-subs-scene");
   await expect(screen.locator("ion-header ion-title")).toHaveText("Subtitles");
   const { reply } = (await listed) as { reply: SubsceneListed };
-  const cards = screen.locator(".subtitle-card");
+  // The SUBSCENE tab's cards; the SUBDL tab beside it has its own.
+  const cards = screen.locator(".subscene-tab .subtitle-card");
   expect(reply.down_links.length).toBeGreaterThan(0);
   await expect(cards).toHaveCount(reply.down_links.length);
   const texts = reply.langs_names.map((t) => t.lang_name);

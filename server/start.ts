@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     const { host } = config.server;
     if (sample)
       log(
-        `sample services  ${hostUrl(host, config.server.samplePort)} … port ${config.server.samplePort + 10}`,
+        `sample services  ${hostUrl(host, config.server.samplePort)} … port ${config.server.samplePort + 12}`,
       );
     log(`scraper service  ${hostUrl(host, config.server.scraperPort)}`);
     const subtitles = join(config.server.storageRoot, subtitleFolderName);

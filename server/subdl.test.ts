@@ -107,7 +107,7 @@ describe("the SubDL search of the app server", () => {
       () => ({ status: false, error: `Invalid API key ${key}` }),
       502,
       "refused",
-      "Invalid API key …",
+      "SubDL refused the search",
     ],
     ["status false without a text", () => ({ status: false }), 502, "refused", "SubDL refused the search"],
     [

@@ -26,6 +26,8 @@ class UpstreamFailure extends Error {
   constructor(
     readonly why: SubdlFailure,
     message: string,
+    /** What SubDL itself said, for the log only. */
+    readonly said = "",
   ) {
     super(message);
   }
@@ -78,8 +80,8 @@ async function boundedText(res: Response): Promise<string> {
 /**
  * SubDL's movie search: the app asks with an IMDb code or a TMDb id (and, if it likes, SubDL's
  * language codes); this adds the key and asks SubDL. The key is in the address only, so nothing
- * that leaves here (a reply, an error, a log line) is built from that address, and a text SubDL
- * sends back has the key cut out before it is passed on.
+ * that leaves here (a reply, an error, a log line) is built from that address. SubDL's own error
+ * text goes only to the log, with the key cut out, never to the client.
  */
 export function subdlRoutes(app: FastifyInstance, config: ReelquayConfig): void {
   const key = config.subdlApiKey;
@@ -133,7 +135,7 @@ export function subdlRoutes(app: FastifyInstance, config: ReelquayConfig): void 
     if (!isRecord(body)) throw new UpstreamFailure("bad-reply", "SubDL's reply is no list");
     if (body.status === false) {
       const said = typeof body.error === "string" ? body.error.trim().slice(0, maxErrorChars) : "";
-      throw new UpstreamFailure("refused", said || "SubDL refused the search");
+      throw new UpstreamFailure("refused", "SubDL refused the search", said);
     }
     if (body.status !== true || !Array.isArray(body.subtitles) || res.status !== 200) {
       throw new UpstreamFailure("bad-reply", "SubDL's reply is no list");
@@ -172,7 +174,10 @@ export function subdlRoutes(app: FastifyInstance, config: ReelquayConfig): void 
         const subtitles = await ask(request.query);
         return reply.header("Cache-Control", "no-store").send({ subtitles });
       } catch (err) {
-        if (err instanceof UpstreamFailure) return fail(reply, err.why, err.message);
+        if (err instanceof UpstreamFailure) {
+          if (err.said) request.log.warn({ subdl: hideKey(err.said) }, err.message);
+          return fail(reply, err.why, err.message);
+        }
         throw err;
       }
     },

@@ -120,10 +120,8 @@ export function subdlFailureText(err: unknown): string {
   const body = err instanceof HttpError && isRecord(err.body) ? err.body : undefined;
   const why = body?.why;
   if (why === "no-key") return "SubDL is not set up on this server.";
-  if (why === "refused") {
-    const said = typeof body?.error === "string" ? body.error : "";
-    return said ? `SubDL refused the search: ${said}` : "SubDL refused the search.";
-  }
+  if (why === "refused")
+    return "SubDL refused the search: the server's key is wrong, or its limit is reached.";
   if (why === "busy" || (err instanceof HttpError && err.status === 429))
     return "SubDL has had too many searches for now. Try again in a while.";
   if (why === "timeout" || (err instanceof HttpError && err.status === 0))

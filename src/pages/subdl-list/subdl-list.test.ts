@@ -104,8 +104,11 @@ describe("SubDL list", () => {
     ],
     [
       "SubDL's refusal",
-      () => Promise.reject(new HttpError(502, "status", "502", { why: "refused", error: "Invalid API key" })),
-      "SubDL refused the search: Invalid API key",
+      () =>
+        Promise.reject(
+          new HttpError(502, "status", "502", { why: "refused", error: "SubDL refused the search" }),
+        ),
+      "SubDL refused the search: the server's key is wrong, or its limit is reached.",
     ],
     [
       "too many searches",

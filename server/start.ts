@@ -17,6 +17,8 @@ async function main(): Promise<void> {
   if (process.env.REELQUAY_DEBUG_CONFIG) log(JSON.stringify(redactedConfig(config)));
   if (!config.tmdbApiKey)
     log("no TMDb key (set REELQUAY_TMDB_API_KEY): the subtitle movie search will find nothing");
+  if (!config.subdlApiKey)
+    log("no SubDL key (set REELQUAY_SUBDL_API_KEY): the subtitle screens have no SUBDL tab");
 
   const skipBuild = process.env.REELQUAY_SKIP_BUILD === "1" || process.argv.includes("--skip-build");
   if (skipBuild && existsSync(`${defaultDistDir}/index.html`)) {

@@ -46,7 +46,11 @@ async function appWith(subdlApiKey = key, requestTimeoutMs = 15000): Promise<Fas
 
 /** Asks the app server as the page does, and checks the key is nowhere in what comes back. */
 async function search(app: FastifyInstance, query: string) {
-  const res = await app.inject({ method: "GET", url: `${subdlEndpoint}?${query}` });
+  const res = await app.inject({
+    method: "GET",
+    url: `${subdlEndpoint}?${query}`,
+    headers: { host: "127.0.0.1:8100", "sec-fetch-site": "same-origin" },
+  });
   expect(JSON.stringify(res.headers) + res.body).not.toContain(key);
   return res;
 }
@@ -161,6 +165,17 @@ describe("the SubDL search of the app server", () => {
     const app = await appWith();
     const res = await search(app, query);
     expect(res.statusCode).toBe(400);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ["another site's page", { host: "127.0.0.1:8100", "sec-fetch-site": "cross-site" }],
+    ["a request that says nothing of its page", { host: "127.0.0.1:8100" }],
+    ["a host the app is not served at", { host: "evil.example", "sec-fetch-site": "same-origin" }],
+  ])("%s may not spend the key's searches", async (_, headers) => {
+    const app = await appWith();
+    const res = await app.inject({ method: "GET", url: `${subdlEndpoint}?imdb_id=tt0363547`, headers });
+    expect(res.statusCode).toBe(403);
     expect(asked).toEqual([]);
   });
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ReelquayConfig } from "../config/types";
+import { appOrigins } from "./common";
+import { isSameOrigin } from "./save";
 
 /** The search the app forwards to SubDL, with the key added here. */
 export const subdlEndpoint = "/api/subdl/subtitles";
@@ -85,6 +87,7 @@ async function boundedText(res: Response): Promise<string> {
  */
 export function subdlRoutes(app: FastifyInstance, config: ReelquayConfig): void {
   const key = config.subdlApiKey;
+  const origins = appOrigins(config);
   const hideKey = (text: string) => (key === "" ? text : text.split(key).join("…"));
 
   const fail = (reply: FastifyReply, why: SubdlFailure, message: string) =>
@@ -162,6 +165,13 @@ export function subdlRoutes(app: FastifyInstance, config: ReelquayConfig): void 
       },
     },
     async (request, reply) => {
+      // The searches count against the key's allowance: only the app's own page may spend it.
+      if (!isSameOrigin(request, origins)) {
+        return reply
+          .code(403)
+          .header("Cache-Control", "no-store")
+          .send({ error: "cross-origin requests are refused" });
+      }
       if (key === "") return fail(reply, "no-key", "SubDL is not set up on this server");
       const { imdb_id, tmdb_id } = request.query;
       if (!imdb_id === !tmdb_id) {

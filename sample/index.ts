@@ -153,7 +153,7 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
     );
     const control = await serve(buildControl({ services, catalogue, mirrors }), sampleLayout.control);
     const subdlApi = await serve(
-      buildSubdlApi({ catalogue, apiKey: options.subdlApiKey ?? sampleSubdlApiKey }),
+      buildSubdlApi({ catalogue, apiKey: options.subdlApiKey || sampleSubdlApiKey }),
       sampleLayout.subdlApi,
     );
     const subdlDownloads = await serve(buildSubdlDownloads({ catalogue }), sampleLayout.subdlDownloads);

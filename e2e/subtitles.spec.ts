@@ -56,7 +56,7 @@ test("details → SUBTITLES → the YIFY tab lists the movie's subtitles; Downlo
   const { tabs, reply } = await openSubtitleTabs(page);
 
   await expect(tabs.locator("ion-header ion-title")).toHaveText("Subtitles");
-  await expect(tabs.locator("ion-segment-button")).toHaveText(["YIFY", "SUBSCENE"]);
+  await expect(tabs.locator("ion-segment-button")).toHaveText(["YIFY", "SUBSCENE", "SUBDL"]);
   await expect(tabs.locator("ion-segment-button").first()).toHaveClass(/segment-button-checked/);
   const names = reply.sub_names.filter((n) => n.subname.includes("subtitle")).map((n) => n.subname.slice(9));
   const cards = tabs.locator("page-subtitles-list .subtitle-card");

@@ -30,7 +30,8 @@ export interface AppServerDeps {
   listener?: Partial<ListenerLimits>;
   /** Serve only the API (the Vite dev server serves the app itself). */
   apiOnly?: boolean;
-  logger?: boolean;
+  /** true logs to the console; a stream receives each JSON line instead (tests read it). */
+  logger?: boolean | { level?: string; stream: { write(line: string): void } };
 }
 
 export const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };

@@ -31,6 +31,9 @@ beforeEach(() => {
   asked.length = 0;
 });
 
+/** Every line the app servers of these tests log. */
+const logged: string[] = [];
+
 async function appWith(subdlApiKey = key, requestTimeoutMs = 15000): Promise<FastifyInstance> {
   const config = {
     ...testConfig([]),
@@ -39,7 +42,10 @@ async function appWith(subdlApiKey = key, requestTimeoutMs = 15000): Promise<Fas
     subdlAvailable: subdlApiKey !== "",
     requestTimeoutMs,
   };
-  const app = await buildAppServer(config, { apiOnly: true });
+  const app = await buildAppServer(config, {
+    apiOnly: true,
+    logger: { level: "debug", stream: { write: (line) => void logged.push(line) } },
+  });
   apps.push(app);
   return app;
 }
@@ -177,6 +183,16 @@ describe("the SubDL search of the app server", () => {
     const res = await app.inject({ method: "GET", url: `${subdlEndpoint}?imdb_id=tt0363547`, headers });
     expect(res.statusCode).toBe(403);
     expect(asked).toEqual([]);
+  });
+
+  it("logs what SubDL said when it refused, with the key cut out, and never the address it asked", async () => {
+    logged.length = 0;
+    const app = await appWith();
+    answer = () => ({ status: false, error: `key ${key} has reached its limit` });
+    await search(app, "imdb_id=tt0363547");
+    expect(logged.some((l) => l.includes("has reached its limit"))).toBe(true);
+    expect(logged.join("\n")).not.toContain(key);
+    expect(logged.join("\n")).not.toContain("api_key");
   });
 
   it("the saver may fetch from SubDL's archive host only when a key is set", () => {

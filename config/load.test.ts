@@ -48,6 +48,13 @@ describe("configuration", () => {
     ["a storage mode of neither kind", { server: { storageMode: "disk" } }, /server.storageMode/],
     ["a quota that is no whole number", { server: { storageQuotaBytes: 1.5 } }, /server.storageQuotaBytes/],
     ["a negative quota", { server: { storageQuotaBytes: -1 } }, /server.storageQuotaBytes/],
+    ["a SubDL key that would add query fields", { subdlApiKey: "k&type=tv" }, /subdlApiKey/],
+    [
+      "a SubDL archive host with a trailing slash",
+      { subdlDownloadBase: "https://dl.subdl.com/" },
+      /subdlDownloadBase/,
+    ],
+    ["a SubDL API that is no address", { subdlApiBase: "api.subdl.com" }, /subdlApiBase/],
   ])("refuses %s with a message naming the value", (_label, over, message) => {
     expect(() => loadConfig({ REELQUAY_CONFIG: overlay(over) })).toThrow(message);
   });
@@ -69,4 +76,28 @@ describe("configuration", () => {
     expect(appConfigOf(c)).not.toHaveProperty("server");
     expect(JSON.stringify(redactedConfig(c))).not.toContain("0123456789abcdef");
   });
+
+  it.each([
+    ["the sample profile", {}, true],
+    ["the live profile", { REELQUAY_PROFILE: "live" }, false],
+    [
+      "the live profile with a key",
+      { REELQUAY_PROFILE: "live", REELQUAY_SUBDL_API_KEY: "Abc123-live_key" },
+      true,
+    ],
+    ["the sample profile with the key emptied", { REELQUAY_SUBDL_API_KEY: "" }, false],
+  ])(
+    "%s: the build learns only whether there is a SubDL key, never the key or its API",
+    (_, env, available) => {
+      const c = loadConfig(env);
+      const app = appConfigOf(c);
+      expect(app.subdlAvailable).toBe(available);
+      expect(app).not.toHaveProperty("subdlApiKey");
+      expect(app).not.toHaveProperty("subdlApiBase");
+      if (c.subdlApiKey) {
+        expect(JSON.stringify(app)).not.toContain(c.subdlApiKey);
+        expect(JSON.stringify(redactedConfig(c))).not.toContain(c.subdlApiKey);
+      }
+    },
+  );
 });

@@ -34,7 +34,8 @@ function readJson(path: string): unknown {
 
 /**
  * The profile named by REELQUAY_PROFILE (default "sample"), with the file named by
- * REELQUAY_CONFIG laid over it and REELQUAY_TMDB_API_KEY taking the key's place.
+ * REELQUAY_CONFIG laid over it, REELQUAY_TMDB_API_KEY and REELQUAY_SUBDL_API_KEY taking the keys'
+ * places.
  */
 export function loadConfig(env: Env = process.env): ReelquayConfig {
   const profile = env.REELQUAY_PROFILE || "sample";
@@ -44,12 +45,18 @@ export function loadConfig(env: Env = process.env): ReelquayConfig {
   if (env.REELQUAY_TMDB_API_KEY !== undefined) {
     merged = mergeConfig(merged, { tmdbApiKey: env.REELQUAY_TMDB_API_KEY });
   }
+  if (env.REELQUAY_SUBDL_API_KEY !== undefined) {
+    merged = mergeConfig(merged, { subdlApiKey: env.REELQUAY_SUBDL_API_KEY });
+  }
   return validateConfig(merged, profile);
 }
 
 const stringKeys = [
   "yifySubtitlesBase",
   "subsceneBase",
+  "subdlApiBase",
+  "subdlDownloadBase",
+  "subdlApiKey",
   "tmdbApiBase",
   "tmdbApiKey",
   "tmdbImageBase",
@@ -75,7 +82,14 @@ function validateConfig(raw: unknown, profile = "custom"): ReelquayConfig {
     problems.push("mirrors must be seven http(s) addresses");
   }
   for (const key of stringKeys) if (typeof c[key] !== "string") problems.push(`${key} must be a text`);
-  for (const key of ["yifySubtitlesBase", "subsceneBase", "tmdbApiBase", "tmdbImageBase"]) {
+  for (const key of [
+    "yifySubtitlesBase",
+    "subsceneBase",
+    "subdlApiBase",
+    "subdlDownloadBase",
+    "tmdbApiBase",
+    "tmdbImageBase",
+  ]) {
     const v = c[key];
     if (typeof v === "string" && (!isHttpUrl(v) || v.endsWith("/"))) {
       problems.push(`${key} must be an http(s) scheme and host without a trailing slash`);
@@ -86,6 +100,10 @@ function validateConfig(raw: unknown, profile = "custom"): ReelquayConfig {
   }
   if (typeof c.tmdbApiKey === "string" && c.tmdbApiKey !== "" && !/^[0-9a-f]{32}$/.test(c.tmdbApiKey)) {
     problems.push("tmdbApiKey must be 32 lowercase hexadecimal digits");
+  }
+  // It goes into a query string: a key of other characters could add fields of its own.
+  if (typeof c.subdlApiKey === "string" && !/^[A-Za-z0-9_-]{0,128}$/.test(c.subdlApiKey)) {
+    problems.push("subdlApiKey must be letters, digits, '-' and '_' only (at most 128)");
   }
   if (!Number.isInteger(c.requestTimeoutMs) || (c.requestTimeoutMs as number) <= 0) {
     problems.push("requestTimeoutMs must be a positive whole number");
@@ -127,6 +145,7 @@ function validateConfig(raw: unknown, profile = "custom"): ReelquayConfig {
   }
   if (problems.length) throw new Error(`configuration (${profile}) is invalid:\n  ${problems.join("\n  ")}`);
   const config = c as unknown as ReelquayConfig;
+  config.subdlAvailable = config.subdlApiKey !== "";
   config.server.storageRoot = resolve(configDir, "..", config.server.storageRoot);
   return config;
 }
@@ -163,13 +182,17 @@ export function distDirOf(env: Env = process.env): string {
   return resolve(configDir, "..", env.REELQUAY_DIST || "dist");
 }
 
-/** What the browser build gets: everything but the server's own settings. */
+/** What the browser build gets: everything but the server's own settings and the SubDL key. */
 export function appConfigOf(config: ReelquayConfig): AppConfig {
-  const { server: _server, ...app } = config;
+  const { server: _server, subdlApiBase: _subdlApi, subdlApiKey: _subdlKey, ...app } = config;
   return app;
 }
 
-/** For logs: the configuration with the TMDb key masked. */
+/** For logs: the configuration with the keys masked. */
 export function redactedConfig(config: ReelquayConfig): ReelquayConfig {
-  return { ...config, tmdbApiKey: config.tmdbApiKey ? "(set)" : "(empty)" };
+  return {
+    ...config,
+    tmdbApiKey: config.tmdbApiKey ? "(set)" : "(empty)",
+    subdlApiKey: config.subdlApiKey ? "(set)" : "(empty)",
+  };
 }

@@ -4,6 +4,10 @@ export interface AppConfig {
   mirrors: string[];
   yifySubtitlesBase: string;
   subsceneBase: string;
+  /** Where SubDL's archives are fetched from: this base followed by a subtitle's `url`. */
+  subdlDownloadBase: string;
+  /** The app server holds a SubDL key, so the subtitle screens offer the SUBDL tab (set at load). */
+  subdlAvailable: boolean;
   tmdbApiBase: string;
   tmdbApiKey: string;
   tmdbImageBase: string;
@@ -47,5 +51,9 @@ export interface ServerConfig {
 }
 
 export interface ReelquayConfig extends AppConfig {
+  /** SubDL's API (scheme and host); only the app server asks it. */
+  subdlApiBase: string;
+  /** SubDL's API key; stays on the app server, never in the build, a reply or a log. */
+  subdlApiKey: string;
   server: ServerConfig;
 }

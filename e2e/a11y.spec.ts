@@ -100,6 +100,9 @@ for (const theme of ["light", "dark"] as const) {
     await tabs.locator("ion-segment-button", { hasText: "SUBSCENE" }).click();
     await expect(tabs.locator("page-subscene-list .subtitle-card").first()).toBeVisible();
     await expectAccessible(page, "subtitle tabs, SUBSCENE");
+    await tabs.locator("ion-segment-button", { hasText: "SUBDL" }).click();
+    await expect(tabs.locator("page-subdl-list .subtitle-card").first()).toBeVisible();
+    await expectAccessible(page, "subtitle tabs, SUBDL");
 
     await page.goBack();
     await shownScreen(page, "page-moviedetails");
@@ -152,6 +155,11 @@ for (const theme of ["light", "dark"] as const) {
     const subscene = await shownScreen(page, "page-sub-title-search-subs-scene");
     await expect(subscene.locator(".subtitle-card").first()).toBeVisible();
     await expectAccessible(page, "Subscene screen of a searched movie");
+    await subscene.locator("ion-segment-button", { hasText: "SUBDL" }).click();
+    await expect(
+      subscene.locator("page-subdl-list .subtitle-card, page-subdl-list .subtitle-not-found").first(),
+    ).toBeVisible();
+    await expectAccessible(page, "SUBDL tab of a searched movie");
     await page.goBack();
     await shownScreen(page, "page-subtitle-search");
 

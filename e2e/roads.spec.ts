@@ -201,7 +201,8 @@ test("side menu Subtitles → a TMDb search → the movie's Subscene screen → 
   await movie.click();
   const screen = await shownScreen(page, "page-sub-title-search-subs-scene");
   const reply = (await listed).reply as SubsceneListed;
-  const cards = screen.locator(".subtitle-card");
+  // The SUBSCENE tab's cards; the SUBDL tab beside it has its own.
+  const cards = screen.locator(".subscene-tab .subtitle-card");
   await expect(cards).toHaveCount(reply.down_links.length);
   const name = reply.langs_names[1]!.lang_name;
   await expect(cards.first().locator(".subtitle-name")).toHaveText(name);

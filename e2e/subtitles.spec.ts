@@ -60,7 +60,7 @@ test("details → SUBTITLES → the YIFY tab lists the movie's subtitles; Downlo
   const { tabs, reply } = await openSubtitleTabs(page);
 
   await expect(tabs.locator("ion-header ion-title")).toHaveText("Subtitles");
-  await expect(tabs.locator("ion-segment-button")).toHaveText(["YIFY", "SUBSCENE"]);
+  await expect(tabs.locator("ion-segment-button")).toHaveText(["YIFY", "SUBSCENE", "SUBDL"]);
   await expect(tabs.locator("ion-segment-button").first()).toHaveClass(/segment-button-checked/);
   const names = reply.sub_names.filter((n) => n.subname.includes("subtitle")).map((n) => n.subname.slice(9));
   const cards = tabs.locator("page-subtitles-list .subtitle-card");
@@ -199,7 +199,8 @@ test("side menu Subtitles → a typed title → its Subscene screen with a heade
   await expectOnTop(page, "page-sub-title-search-subs-scene");
   await expect(screen.locator("ion-header ion-title")).toHaveText("Subtitles");
   const { reply } = (await listed) as { reply: SubsceneListed };
-  const cards = screen.locator(".subtitle-card");
+  // The SUBSCENE tab's cards; the SUBDL tab beside it has its own.
+  const cards = screen.locator(".subscene-tab .subtitle-card");
   expect(reply.down_links.length).toBeGreaterThan(0);
   await expect(cards).toHaveCount(reply.down_links.length);
   const texts = reply.langs_names.map((t) => t.lang_name);

@@ -35,6 +35,8 @@ export function configMismatches(config: ReelquayConfig, urls: SampleServiceUrls
   expect("tmdbImageBase", config.tmdbImageBase, urls.tmdb);
   expect("yifySubtitlesBase", config.yifySubtitlesBase, urls.yifySubtitles);
   expect("subsceneBase", config.subsceneBase, urls.subscene);
+  expect("subdlApiBase", config.subdlApiBase, urls.subdlApi);
+  expect("subdlDownloadBase", config.subdlDownloadBase, urls.subdlDownloads);
   return problems;
 }
 
@@ -61,14 +63,20 @@ export async function startConfiguredSampleServices(
   }
   let services: SampleServices;
   try {
-    services = await startSampleServices({ host, basePort: samplePort, tmdbApiKey: config.tmdbApiKey, log });
+    services = await startSampleServices({
+      host,
+      basePort: samplePort,
+      tmdbApiKey: config.tmdbApiKey,
+      subdlApiKey: config.subdlApiKey,
+      log,
+    });
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     const why =
       e.code === "EADDRINUSE"
-        ? "a port from server.samplePort to server.samplePort + 10 is taken"
+        ? "a port from server.samplePort to server.samplePort + 12 is taken"
         : e.message;
-    throw new Error(`sample services could not start on ${host}:${samplePort}…${samplePort + 10}: ${why}`);
+    throw new Error(`sample services could not start on ${host}:${samplePort}…${samplePort + 12}: ${why}`);
   }
   const problems = configMismatches(config, services.urls);
   if (problems.length) {

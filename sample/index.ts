@@ -4,6 +4,7 @@ import { Catalogue } from "./catalogue-data";
 import { buildMirror } from "./catalogue-service";
 import { buildControl } from "./control";
 import { defaultListenerLimits, Endpoint, type ListenerLimits, type MirrorMode } from "./endpoint";
+import { buildSubdlApi, buildSubdlDownloads, sampleSubdlApiKey } from "./subdl-service";
 import { buildSubscene } from "./subscene-site";
 import { buildTmdb } from "./tmdb-service";
 import { buildYifySubtitles } from "./yify-site";
@@ -13,6 +14,8 @@ export interface SampleServicesOptions {
   /** First port of the fixed layout; 0 puts every service on a port of the system's choice. */
   basePort: number;
   tmdbApiKey: string;
+  /** The one key the SubDL stand-in takes (default: the sample profile's). */
+  subdlApiKey?: string;
   /** true logs to the console; a function receives each line instead. */
   log?: boolean | ((line: string) => void);
   /** Time and connection limits of every sample port (tests shorten them). */
@@ -27,6 +30,9 @@ export interface SampleServiceUrls {
   yifySubtitles: string;
   subscene: string;
   control: string;
+  /** SubDL's search API and its archive host. */
+  subdlApi: string;
+  subdlDownloads: string;
 }
 
 export interface SampleServices {
@@ -46,7 +52,12 @@ const sampleLayout = {
   yifySubtitles: 8,
   subscene: 9,
   control: 10,
+  subdlApi: 11,
+  subdlDownloads: 12,
 } as const;
+
+/** The last port offset of the layout. */
+export const lastSampleOffset = 12;
 
 /** Mirror bases that end in a further "/": the 4th and the 6th. */
 const slashedMirrors: readonly number[] = [3, 5];
@@ -58,8 +69,8 @@ export function originOf(host: string, port: number): string {
 
 export async function startSampleServices(options: SampleServicesOptions): Promise<SampleServices> {
   const { host, basePort } = options;
-  if (!Number.isInteger(basePort) || basePort < 0 || basePort + sampleLayout.control > 65535) {
-    throw new RangeError(`basePort ${basePort} leaves no room for the eleven sample ports`);
+  if (!Number.isInteger(basePort) || basePort < 0 || basePort + lastSampleOffset > 65535) {
+    throw new RangeError(`basePort ${basePort} leaves no room for the thirteen sample ports`);
   }
   const log =
     typeof options.log === "function"
@@ -90,7 +101,15 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
   let yifyOrigin = "";
 
   const services: SampleServices = {
-    urls: { mirrors: mirrorUrls, tmdb: "", yifySubtitles: "", subscene: "", control: "" },
+    urls: {
+      mirrors: mirrorUrls,
+      tmdb: "",
+      yifySubtitles: "",
+      subscene: "",
+      control: "",
+      subdlApi: "",
+      subdlDownloads: "",
+    },
     async setMirrorMode(index, mode) {
       const mirror = mirrors[index];
       if (!Number.isInteger(index) || !mirror)
@@ -131,6 +150,11 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
       sampleLayout.subscene,
     );
     const control = await serve(buildControl({ services, catalogue, mirrors }), sampleLayout.control);
+    const subdlApi = await serve(
+      buildSubdlApi({ catalogue, apiKey: options.subdlApiKey || sampleSubdlApiKey }),
+      sampleLayout.subdlApi,
+    );
+    const subdlDownloads = await serve(buildSubdlDownloads({ catalogue }), sampleLayout.subdlDownloads);
     for (const e of endpoints) await e.open();
 
     mirrors.forEach((m, i) => {
@@ -145,13 +169,15 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
       yifySubtitles: yifyOrigin,
       subscene: subsceneOrigin,
       control: originOf(host, control.port),
+      subdlApi: originOf(host, subdlApi.port),
+      subdlDownloads: originOf(host, subdlDownloads.port),
     });
   } catch (err) {
     await services.close().catch(() => {});
     throw err;
   }
   log(
-    `sample services: mirrors ${mirrorUrls[0]} … ${mirrorUrls[6]}, TMDb ${services.urls.tmdb}, YIFY subtitles ${services.urls.yifySubtitles}, Subscene ${services.urls.subscene}, control ${services.urls.control} (${catalogue.count} movies)`,
+    `sample services: mirrors ${mirrorUrls[0]} … ${mirrorUrls[6]}, TMDb ${services.urls.tmdb}, YIFY subtitles ${services.urls.yifySubtitles}, Subscene ${services.urls.subscene}, SubDL ${services.urls.subdlApi} and ${services.urls.subdlDownloads}, control ${services.urls.control} (${catalogue.count} movies)`,
   );
   return services;
 }

@@ -80,9 +80,10 @@ describe("YIFY subtitles site", () => {
 
   /** The list rows as the app builds them out of the scraper's reply. */
   function rowsOf(reply: Selected) {
-    const names = reply
-      .sub_names!.filter((s) => s.subname!.includes("subtitle"))
-      .map((s) => s.subname!.slice(9));
+    // Each row's own name cell, as the app reads it.
+    const names = reply.name_cells!.map((s) =>
+      s.subname!.includes("subtitle") ? s.subname!.slice(9) : s.subname!,
+    );
     return reply.rating_list!.map((r, n) => ({
       rating: r.rating!,
       lang: reply.lang_list![n]!.lang!,
@@ -160,6 +161,7 @@ describe("YIFY subtitles site", () => {
         lang_list: [],
         sub_links: [],
         sub_names: [],
+        name_cells: [],
       });
       expect(load(page.text)(".other-subs tbody").length).toBe(1);
     },

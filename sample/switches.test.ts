@@ -195,6 +195,8 @@ describe("configuration check", () => {
       yifySubtitles: o(8),
       subscene: o(9),
       control: o(10),
+      subdlApi: o(11),
+      subdlDownloads: o(12),
     };
   };
 
@@ -207,10 +209,14 @@ describe("configuration check", () => {
   it("names each setting that points elsewhere", () => {
     const config = loadConfig({});
     const problems = configMismatches(config, layoutAt(7500));
-    expect(problems).toHaveLength(11);
+    expect(problems).toHaveLength(13);
     expect(problems[0]).toBe(
       "mirrors[0] is http://127.0.0.1:7100/api/v2 but the sample service is at http://127.0.0.1:7500/api/v2",
     );
+    expect(problems.slice(-2)).toEqual([
+      "subdlApiBase is http://127.0.0.1:7111 but the sample service is at http://127.0.0.1:7511",
+      "subdlDownloadBase is http://127.0.0.1:7112 but the sample service is at http://127.0.0.1:7512",
+    ]);
     expect(missingAllowedHosts(config, layoutAt(7500))).toEqual(["127.0.0.1:7508", "127.0.0.1:7509"]);
   });
 });

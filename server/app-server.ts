@@ -23,6 +23,7 @@ import { guardListener, type ListenerLimits } from "./listener";
 import { GuardedFetcher, type OutboundLimits, type Resolver } from "./outbound";
 import { isSameOrigin, saveRoutes, storageEndpoint } from "./save";
 import { prepareStorage } from "./storage";
+import { subdlRoutes } from "./subdl";
 
 export { archiveEndpoint } from "./archive-route";
 export { saveEndpoint, storageEndpoint } from "./save";
@@ -35,7 +36,8 @@ export interface AppServerDeps {
   listener?: Partial<ListenerLimits>;
   /** Serve only the API (the Vite dev server serves the app itself). */
   apiOnly?: boolean;
-  logger?: boolean;
+  /** true logs to the console; a stream receives each JSON line instead (tests read it). */
+  logger?: boolean | { level?: string; stream: { write(line: string): void } };
 }
 
 const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };
@@ -135,6 +137,16 @@ function pageReader(file: string, config: ReelquayConfig): () => Promise<SentPag
   };
 }
 
+/** Where the saver may fetch archives from: the allowed hosts and, with a SubDL key, SubDL's archive host. */
+export function saverHosts(config: ReelquayConfig): string[] {
+  const hosts = [...config.server.allowedHosts];
+  if (config.subdlAvailable) {
+    const host = new URL(config.subdlDownloadBase).host;
+    if (!hosts.includes(host)) hosts.push(host);
+  }
+  return hosts;
+}
+
 const isRead = (request: FastifyRequest) => request.method === "GET" || request.method === "HEAD";
 
 export async function buildAppServer(
@@ -158,7 +170,7 @@ export async function buildAppServer(
     ...errorPolicyOptions(headers),
   });
   guardListener(app.server, { ...defaultAppListenerLimits, ...deps.listener });
-  const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
+  const fetcher = new GuardedFetcher(saverHosts(config), deps.resolver, {
     headersTimeoutMs: 10_000,
     totalTimeoutMs: Math.max(config.requestTimeoutMs, 30_000),
     maxBytes: 10 * 1024 * 1024,
@@ -199,6 +211,7 @@ export async function buildAppServer(
   } else {
     deviceStorageRoute(app, origins);
   }
+  subdlRoutes(app, config);
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
     sendFailure(request, reply, 404, "not found");

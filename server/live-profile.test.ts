@@ -84,7 +84,7 @@ describe("npm start with the live profile and no TMDb key", () => {
       overlay,
       JSON.stringify({ server: { appPort, scraperPort, storageRoot: join(dir, "storage") } }),
     );
-    const { REELQUAY_TMDB_API_KEY: _key, ...env } = process.env;
+    const { REELQUAY_TMDB_API_KEY: _key, REELQUAY_SUBDL_API_KEY: _subdlKey, ...env } = process.env;
     child = spawn("npx", ["tsx", "server/start.ts"], {
       cwd: fileURLToPath(new URL("..", import.meta.url)),
       env: {
@@ -108,6 +108,9 @@ describe("npm start with the live profile and no TMDb key", () => {
     const lines = out.split("\n");
     expect(lines.filter((l) => /TMDb key/i.test(l))).toEqual([
       "[reelquay] no TMDb key (set REELQUAY_TMDB_API_KEY): the subtitle movie search will find nothing",
+    ]);
+    expect(lines.filter((l) => /SubDL key/.test(l))).toEqual([
+      "[reelquay] no SubDL key (set REELQUAY_SUBDL_API_KEY): the subtitle screens have no SUBDL tab",
     ]);
     expect(out).not.toContain("sample services");
     expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);

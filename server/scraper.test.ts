@@ -163,7 +163,7 @@ describe("the app's query descriptions", () => {
     const res = await scrape(app, `${pages.origin}/yify`, appQueries.queryjson);
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(Object.keys(body)).toEqual(["rating_list", "lang_list", "sub_links", "sub_names"]);
+    expect(Object.keys(body)).toEqual(["rating_list", "lang_list", "sub_links", "sub_names", "name_cells"]);
     expect(body.rating_list).toEqual([{ rating: "3" }, { rating: "0" }]);
     expect(body.lang_list).toEqual([{ lang: "English" }, { lang: "French" }]);
     expect(body.sub_links).toEqual([
@@ -172,6 +172,10 @@ describe("the app's query descriptions", () => {
     ]);
     expect(body.sub_names).toHaveLength(8);
     expect(body.sub_names[2]).toEqual({ subname: "subtitle Night.Harbour.2019.720p" });
+    expect(body.name_cells).toEqual([
+      { subname: "subtitle Night.Harbour.2019.720p" },
+      { subname: "subtitle Night.Harbour.2019.1080p" },
+    ]);
   });
 
   it("reads a Subscene list: one link per subtitle, language then release name", async () => {
@@ -199,7 +203,13 @@ describe("the app's query descriptions", () => {
 
   it("gives empty lists when nothing matches", async () => {
     const res = await scrape(app, `${pages.origin}/subscene-sub`, appQueries.queryjson);
-    expect(res.json()).toEqual({ rating_list: [], lang_list: [], sub_links: [], sub_names: [] });
+    expect(res.json()).toEqual({
+      rating_list: [],
+      lang_list: [],
+      sub_links: [],
+      sub_names: [],
+      name_cells: [],
+    });
   });
 
   it("follows a redirect to another allowed host", async () => {
@@ -273,7 +283,13 @@ describe("the app's query descriptions over real captured Subscene pages", () =>
       }
       // The YIFY description finds nothing on a Subscene page.
       const yify = await scrape(app, `${pages.origin}${path}`, appQueries.queryjson);
-      expect(yify.json()).toEqual({ rating_list: [], lang_list: [], sub_links: [], sub_names: [] });
+      expect(yify.json()).toEqual({
+        rating_list: [],
+        lang_list: [],
+        sub_links: [],
+        sub_names: [],
+        name_cells: [],
+      });
     },
   );
 });

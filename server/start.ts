@@ -17,6 +17,8 @@ async function main(): Promise<void> {
   if (process.env.REELQUAY_DEBUG_CONFIG) log(JSON.stringify(redactedConfig(config)));
   if (!config.tmdbApiKey)
     log("no TMDb key (set REELQUAY_TMDB_API_KEY): the subtitle movie search will find nothing");
+  if (!config.subdlApiKey)
+    log("no SubDL key (set REELQUAY_SUBDL_API_KEY): the subtitle screens have no SUBDL tab");
 
   const skipBuild = process.env.REELQUAY_SKIP_BUILD === "1" || process.argv.includes("--skip-build");
   if (skipBuild && existsSync(`${defaultDistDir}/index.html`)) {
@@ -41,7 +43,7 @@ async function main(): Promise<void> {
     const { host } = config.server;
     if (sample)
       log(
-        `sample services  ${hostUrl(host, config.server.samplePort)} … port ${config.server.samplePort + 10}`,
+        `sample services  ${hostUrl(host, config.server.samplePort)} … port ${config.server.samplePort + 12}`,
       );
     log(`scraper service  ${hostUrl(host, config.server.scraperPort)}`);
     if (config.server.storageMode === "server") {

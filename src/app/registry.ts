@@ -83,6 +83,12 @@ export const screenRegistry: readonly ScreenEntry[] = [
     async () => (await import("../pages/subtitle-tabs/subtitle-tabs")).SubtitleTabsPage,
   ),
   screen(
+    "SubdlListPage",
+    "subdl-list",
+    "subdl-list",
+    async () => (await import("../pages/subdl-list/subdl-list")).SubdlListPage,
+  ),
+  screen(
     "SubtitlesListPage",
     "subtitles-list",
     "subtitles-list",

@@ -104,6 +104,8 @@ export interface YifySubtitlesReply {
   sub_links?: unknown;
   /** `{ subname }` per cell of the subtitle table, names mixed with the rest. */
   sub_names?: unknown;
+  /** `{ subname }` per row: the row's own name cell. */
+  name_cells?: unknown;
   [other: string]: unknown;
 }
 
@@ -266,6 +268,8 @@ export interface YifySubtitleLists {
   langs: string[];
   downloadLinks: string[];
   subnames: string[];
+  /** One text per row; undefined when the reply has no such list (a scraper that skipped it). */
+  nameCells: string[] | undefined;
 }
 
 /**
@@ -279,6 +283,7 @@ export function yifySubtitleListsOf(reply: unknown): YifySubtitleLists | undefin
     langs: texts(reply, "lang_list", "lang"),
     downloadLinks: texts(reply, "sub_links", "download_link"),
     subnames: texts(reply, "sub_names", "subname"),
+    nameCells: Array.isArray(reply.name_cells) ? texts(reply, "name_cells", "subname") : undefined,
   };
 }
 

@@ -29,6 +29,10 @@ export const queryjson = freeze({
     { elem: ".container .row .table-responsive .other-subs tbody  .download-cell a", download_link: "href" },
   ],
   sub_names: [{ elem: ".container .row .table-responsive .other-subs tbody td", subname: "text" }],
+  // Each row's own name cell (the one after its language), so that no other cell can pass for a name.
+  name_cells: [
+    { elem: ".container .row .table-responsive .other-subs tbody .flag-cell + td", subname: "text" },
+  ],
 } as const);
 
 /** A Subscene page that lists subtitles (a release search or a movie's subtitle page). */

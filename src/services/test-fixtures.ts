@@ -20,8 +20,13 @@ let nextId = 1;
 
 /** The sample profile's browser values (all loopback), with overrides. */
 export function appConfig(overrides: Partial<AppConfig> = {}): AppConfig {
-  const { server: _server, ...app } = structuredClone(sampleProfile);
-  return { ...app, ...overrides };
+  const {
+    server: _server,
+    subdlApiBase: _subdlApi,
+    subdlApiKey: _subdlKey,
+    ...app
+  } = structuredClone(sampleProfile);
+  return { ...app, subdlAvailable: true, ...overrides };
 }
 
 export function torrent(overrides: Partial<Torrent> = {}): Torrent {
@@ -170,6 +175,7 @@ export function yifySubtitlesReply(rows: Partial<YifySubtitleRow>[]) {
       { subname: "uploader" },
       { subname: "download" },
     ]),
+    name_cells: full.map((r) => ({ subname: `subtitle ${r.name}` })),
   };
 }
 

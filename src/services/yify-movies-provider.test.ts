@@ -30,7 +30,8 @@ const yifyQuery =
   '{"rating_list":[{"elem":".container .row .table-responsive .other-subs tbody .rating-cell ","rating":"text"}],' +
   '"lang_list":[{"elem":".container .row .table-responsive .other-subs tbody .flag-cell .sub-lang ","lang":"text"}],' +
   '"sub_links":[{"elem":".container .row .table-responsive .other-subs tbody  .download-cell a","download_link":"href"}],' +
-  '"sub_names":[{"elem":".container .row .table-responsive .other-subs tbody td","subname":"text"}]}';
+  '"sub_names":[{"elem":".container .row .table-responsive .other-subs tbody td","subname":"text"}],' +
+  '"name_cells":[{"elem":".container .row .table-responsive .other-subs tbody .flag-cell + td","subname":"text"}]}';
 const subsceneQuery =
   '{"down_links":[{"elem":".a1 > a:first-of-type","link":"href"}],' +
   '"langs_names":[{"elem":".a1 > a:first-of-type span","link":"href","lang_name":"text"}]}';
@@ -247,6 +248,7 @@ describe("YifyMoviesProvider against a real server", () => {
       "lang_list",
       "sub_links",
       "sub_names",
+      "name_cells",
     ]);
   });
 

@@ -14,6 +14,7 @@ import {
   subscene_download_json,
   subscene_queryjson,
 } from "./scraper-queries";
+import { type SubdlMovie, subdlEndpoint } from "./subdl";
 
 export interface YifyMoviesProviderOptions {
   fetchImpl?: FetchLike;
@@ -113,6 +114,22 @@ export class YifyMoviesProvider {
 
   downloadSubsceneSubs(url: string): Promise<SubsceneDownloadReply> {
     return this.scrape(url, this.subscene_download_json);
+  }
+
+  /**
+   * SubDL's subtitles of a movie, asked of the app server, which holds the key; `languages` are
+   * SubDL's codes. The server's own time limit comes first, so its reason arrives.
+   */
+  getSubdlSubtitles(movie: SubdlMovie, languages?: string): Promise<unknown> {
+    const query = new URLSearchParams(
+      "imdb_id" in movie ? { imdb_id: movie.imdb_id } : { tmdb_id: String(movie.tmdb_id) },
+    );
+    if (languages) query.set("languages", languages);
+    return request("GET", `${subdlEndpoint}?${query}`, {
+      timeoutMs: this.timeoutMs + 5000,
+      readErrorBody: true,
+      fetchImpl: this.fetchImpl,
+    });
   }
 
   private getCatalogue<T>(base: string | undefined, pathAndQuery: string): Promise<T> {

@@ -27,6 +27,7 @@ import share from "@fortawesome/fontawesome-free/svgs/solid/share.svg?raw";
 import shareNodes from "@fortawesome/fontawesome-free/svgs/solid/share-nodes.svg?raw";
 import star from "@fortawesome/fontawesome-free/svgs/solid/star.svg?raw";
 import thumbsUp from "@fortawesome/fontawesome-free/svgs/solid/thumbs-up.svg?raw";
+import user from "@fortawesome/fontawesome-free/svgs/solid/user.svg?raw";
 import xmark from "@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw";
 import { html } from "lit";
 import { ifDefined } from "lit/directives/if-defined.js";
@@ -62,6 +63,7 @@ const svgs = {
   star,
   "thumbs-up": thumbsUp,
   times: xmark,
+  user,
 } satisfies Record<string, string>;
 
 export type IconName = keyof typeof svgs;

@@ -43,7 +43,13 @@ export interface SubtitlesListParams {
 }
 
 export interface SubTitleSearchSubsSceneParams {
-  params: { showheader: true };
+  /** `tmdb_id`: the TMDb id of the searched movie, by which SubDL is asked. */
+  params: { showheader: true; tmdb_id?: number };
+}
+
+export interface SubdlListParams {
+  /** The movie by its IMDb code or its TMDb id. */
+  movie: { imdb_id: string } | { tmdb_id: number };
 }
 
 export type NoParams = Record<string, never>;
@@ -61,6 +67,7 @@ export interface ScreenParams {
   Page3Page: TabParams;
   SearchPage: NoParams;
   SubTitleSearchSubsScenePage: SubTitleSearchSubsSceneParams;
+  SubdlListPage: SubdlListParams;
   SubsceneListPage: NoParams;
   SubtitleSearchPage: NoParams;
   SubtitleTabsPage: SubtitleTabsParams;

@@ -9,7 +9,7 @@ import "./subtitle-rows.css";
 
 useIonic(defineCard, defineCardContent, defineBadge);
 
-const notFoundText = "Subtitles not found for this movie, Try after some times !!!";
+export const notFoundText = "Subtitles not found for this movie, Try after some times !!!";
 
 /** The loading spinner and the not-found line every subtitle list shows above its cards. */
 export function subtitleListState(busy: boolean, notFound: boolean) {

@@ -221,7 +221,7 @@ describe("subtitle movie search", () => {
   it("a tap stores the movie's Subscene address and opens its subtitles with the header, moving forward", async () => {
     const s = await openSearch();
     await s.type("cat");
-    s.pending[0]!.answer(tmdbSearchReply(films("The Cat's Meow, Part 2")));
+    s.pending[0]!.answer(tmdbSearchReply([tmdbResult({ id: 400037, title: "The Cat's Meow, Part 2" })]));
     await s.shown();
     s.screen.querySelector<HTMLElement>(".subtitle-movie")!.click();
     await s.shown();
@@ -229,7 +229,7 @@ describe("subtitle movie search", () => {
     expect(s.ui.pushes).toEqual([
       {
         name: "SubTitleSearchSubsScenePage",
-        params: { params: { showheader: true } },
+        params: { params: { showheader: true, tmdb_id: 400037 } },
         options: { animate: true, direction: "forward" },
       },
     ]);

@@ -140,9 +140,12 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
 
   openMoviePage(movie: TmdbMovie): Promise<boolean> {
     void this.ctx.store.set("suburl", this.sub_sceneurl + titleSlug(movie.title));
+    // The movie database's id: the screen also asks SubDL by it.
+    const id = movie.record.id;
+    const tmdbId = typeof id === "number" && Number.isSafeInteger(id) ? id : undefined;
     return this.ctx.ui.push(
       "SubTitleSearchSubsScenePage",
-      { params: { showheader: true } },
+      { params: tmdbId === undefined ? { showheader: true } : { showheader: true, tmdb_id: tmdbId } },
       { animate: true, direction: "forward" },
     );
   }

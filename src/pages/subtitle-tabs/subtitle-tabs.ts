@@ -6,7 +6,10 @@ import { type ScreenTab, ScreenTabs } from "../../ui/screen-tabs";
 import type { AppContext } from "../context";
 import { ScreenElement } from "../screen";
 
-/** One catalogue movie's subtitles from two sources, side by side in swipeable tabs. */
+/**
+ * One catalogue movie's subtitles from two sources, side by side in swipeable tabs, and from
+ * SubDL in a third when the app server holds a SubDL key.
+ */
 export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implements SubtitleTabsHost {
   /** The `imdb` parameter as received. */
   readonly subdata: Record<string, unknown>;
@@ -16,7 +19,9 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
   readonly suburl: string;
   readonly yifySubs = "SubtitlesListPage" as const;
   readonly subsceneSubs = "SubsceneListPage" as const;
-  /** The two tabs' screens, created with this screen and living as long as it does. */
+  readonly subdlSubs = "SubdlListPage" as const;
+
+  /** The tabs' screens, created with this screen and living as long as it does. */
   private readonly tabs: ScreenTabs<ScreenTab & { open: () => Promise<HTMLElement | null> }>;
 
   constructor(ctx: AppContext, params: SubtitleTabsParams) {
@@ -33,6 +38,15 @@ export class SubtitleTabsPage extends ScreenElement<SubtitleTabsParams> implemen
       [
         { key: "yify", title: "YIFY", open: () => this.ctx.ui.createScreen(this.yifySubs, { tabs: this }) },
         { key: "subscene", title: "SUBSCENE", open: () => this.ctx.ui.createScreen(this.subsceneSubs, {}) },
+        ...(this.ctx.config.subdlAvailable
+          ? [
+              {
+                key: "subdl",
+                title: "SUBDL",
+                open: () => this.ctx.ui.createScreen(this.subdlSubs, { movie: { imdb_id: this.imdb_code } }),
+              },
+            ]
+          : []),
       ],
       (tab) => tab.open(),
     );

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+import { load } from "cheerio";
 import { describe, expect, it, vi } from "vitest";
 import type { YifySubtitlesReply } from "../../services/catalogue-records";
+import { type QueryDescription, queryjson } from "../../services/scraper-queries";
 import { yifySubtitlesReply } from "../../services/test-fixtures";
 import { encodeLegacy, sampleLines, srtOf, zipOf } from "../../testing/subtitle-files";
 import { createTestApp, patience, settle } from "../../testing/test-app";
@@ -310,5 +312,69 @@ describe("the user's languages first", () => {
     const done = cards().map((c) => c.querySelector(".subtitle-done") !== null);
     expect(done).toEqual([false, true, false, false, false, false, false]);
     expect(list.sublist.filter((r) => r.downcomplete).map((r) => r.name)).toEqual(["es-2"]);
+  });
+});
+
+/** A page of the site's shape where one uploader's name holds "subtitle", in the middle of the list. */
+const uploaderPage = `<div class="container"><div class="row"><div class="table-responsive">
+<table class="table other-subs"><tbody>
+<tr><td class="rating-cell"><span class="label">5</span></td><td class="flag-cell"><span class="sub-lang">English</span></td>
+<td><a href="/subtitles/dawn-english-yify-1"><span class="text-muted">subtitle</span> Dawn.2000.720p.BluRay-A</a></td>
+<td class="uploader-cell"><a href="/user/ann">ann</a></td><td class="download-cell"><a href="/subtitles/dawn-english-yify-1">download</a></td></tr>
+<tr><td class="rating-cell"><span class="label">4</span></td><td class="flag-cell"><span class="sub-lang">French</span></td>
+<td><a href="/subtitles/dawn-french-yify-2"><span class="text-muted">subtitle</span> Dawn.2000.1080p.WEBRip-B</a></td>
+<td class="uploader-cell"><a href="/user/subtitleking">subtitleking</a></td><td class="download-cell"><a href="/subtitles/dawn-french-yify-2">download</a></td></tr>
+<tr><td class="rating-cell"><span class="label">3</span></td><td class="flag-cell"><span class="sub-lang">German</span></td>
+<td><a href="/subtitles/dawn-german-yify-3"><span class="text-muted">subtitle</span> Dawn.2000.DVDRip-C</a></td>
+<td class="uploader-cell"><a href="/user/bo">bo</a></td><td class="download-cell"><a href="/subtitles/dawn-german-yify-3">download</a></td></tr>
+<tr><td class="rating-cell"><span class="label">2</span></td><td class="flag-cell"><span class="sub-lang">Dutch</span></td>
+<td><a href="/subtitles/dawn-dutch-yify-4">Dawn.2000.HDTV-D</a></td>
+<td class="uploader-cell"><a href="/user/cy">cy</a></td><td class="download-cell"><a href="/subtitles/dawn-dutch-yify-4">download</a></td></tr>
+</tbody></table></div></div></div>`;
+
+/** What the scraper answers for a page: one list per key, one record per matched element, in page order. */
+function scrape(page: string, description: QueryDescription): Record<string, Record<string, string>[]> {
+  const $ = load(page);
+  return Object.fromEntries(
+    Object.entries(description).map(([key, [{ elem, ...fields }]]) => [
+      key,
+      $.root()
+        .find(elem)
+        .toArray()
+        .map((el) =>
+          Object.fromEntries(
+            Object.entries(fields).map(([name, kind]) => [
+              name,
+              kind === "href" ? ($(el).attr("href") ?? "") : $(el).text().trim(),
+            ]),
+          ),
+        ),
+    ]),
+  );
+}
+
+describe("a page whose other cells hold the word too", () => {
+  it("gives each row the name of its own name cell, whatever an uploader is called", async () => {
+    const { lineTexts, list } = await openList(scrape(uploaderPage, queryjson));
+    expect(list.sublist.map((r) => [r.lang, r.name])).toEqual([
+      ["English", "Dawn.2000.720p.BluRay-A"],
+      ["French", "Dawn.2000.1080p.WEBRip-B"],
+      ["German", "Dawn.2000.DVDRip-C"],
+      ["Dutch", "Dawn.2000.HDTV-D"],
+    ]);
+    expect(lineTexts(".subtitle-name")).toEqual(list.sublist.map((r) => r.name));
+  });
+
+  it.each([
+    ["no name cells at all", undefined],
+    ["an empty list of them", []],
+  ])("a reply with %s still picks the names among all cells", async (_, nameCells) => {
+    const { list } = await openList({ ...scrape(uploaderPage, queryjson), name_cells: nameCells });
+    expect(list.sublist.map((r) => r.name)).toEqual([
+      "Dawn.2000.720p.BluRay-A",
+      "Dawn.2000.1080p.WEBRip-B",
+      "ing",
+      "Dawn.2000.DVDRip-C",
+    ]);
   });
 });

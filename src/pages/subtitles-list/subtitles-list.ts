@@ -33,6 +33,18 @@ export function pickSubtitleNames(cells: readonly string[]): { subname: string }
     .map((cell) => ({ subname: Array.from(cell).slice(9).join("") }));
 }
 
+/**
+ * The release names, one per row. Taken from each row's own name cell, the label "subtitle" and
+ * the space after it dropped as from any cell holding the word; a name cell without it is the
+ * name as it stands. Only a reply without name cells falls back to picking among all cells.
+ */
+export function rowSubtitleNames(lists: YifySubtitleLists): { subname: string }[] {
+  if (!lists.nameCells || lists.nameCells.length === 0) return pickSubtitleNames(lists.subnames);
+  return lists.nameCells.map((cell) => ({
+    subname: cell.includes("subtitle") ? Array.from(cell).slice(9).join("") : cell,
+  }));
+}
+
 /** A subtitle page's path as its archive's address: "subtitles" becomes "subtitle" once, then ".zip". */
 export function archiveLink(base: string, path: string): string | undefined {
   return siteAddress(base, path.replace("subtitles", "subtitle"), ".zip");
@@ -101,7 +113,7 @@ export class SubtitlesListPage extends SubtitleListScreen<
     this.yifyresult = reply;
     const lists = yifySubtitleListsOf(reply);
     if (!lists || lists.langs.length === 0) return undefined;
-    this.filteredsubnames = pickSubtitleNames(lists.subnames);
+    this.filteredsubnames = rowSubtitleNames(lists);
     return yifyRows(lists, this.filteredsubnames, this.yifySubtitlesBase);
   }
 

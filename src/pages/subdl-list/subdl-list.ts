@@ -1,0 +1,189 @@
+import { html, nothing } from "lit";
+import { isRecord } from "../../services/catalogue-records";
+import {
+  type SubdlMovie,
+  type SubdlSubtitle,
+  subdlFailureText,
+  subdlLanguagesParam,
+  subdlSubtitlesOf,
+} from "../../services/subdl";
+import {
+  type ArrangedRows,
+  arrangeByLanguage,
+  readSubtitleLanguagePrefs,
+  type SubtitleLanguagePrefs,
+} from "../../services/subtitle-languages";
+import { icon } from "../../ui/icons";
+import type { SubdlListParams } from "../../ui/screen-params";
+import {
+  hiddenByLanguageNote,
+  notFoundText,
+  subtitleDownloadButton,
+  subtitleLine,
+  subtitleStatus,
+} from "../../ui/subtitle-rows";
+import type { AppContext } from "../context";
+import { ScreenElement } from "../screen";
+import * as save from "../subtitle-save";
+
+import "./subdl-list.css";
+
+/** One subtitle of the SubDL list. */
+export interface SubdlRow extends SubdlSubtitle, save.SavableRow {}
+
+/** The movie of the parameters, if it is one SubDL can be asked for. */
+export function subdlMovieOf(params: unknown): SubdlMovie | undefined {
+  const movie: unknown = isRecord(params) ? params.movie : undefined;
+  if (!isRecord(movie)) return undefined;
+  if (typeof movie.imdb_id === "string" && /^tt\d{1,12}$/.test(movie.imdb_id))
+    return { imdb_id: movie.imdb_id };
+  if (typeof movie.tmdb_id === "number" && Number.isSafeInteger(movie.tmdb_id) && movie.tmdb_id > 0)
+    return { tmdb_id: movie.tmdb_id };
+  return undefined;
+}
+
+/**
+ * The "SUBDL" tab: the subtitles SubDL lists for one movie, asked through the app server (which
+ * holds the key), by IMDb code or TMDb id. The user's languages order and filter the rows.
+ */
+export class SubdlListPage extends ScreenElement<SubdlListParams> implements save.SaveHost {
+  static override properties = {
+    asynccall: { state: true },
+    message: { state: true },
+    sublist: { state: true },
+    languagePrefs: { state: true },
+  };
+
+  readonly movie: SubdlMovie | undefined;
+  readonly downloadBase = this.ctx.config.subdlDownloadBase;
+  asynccall = false;
+  /** What shows instead of rows: the not-found text, or why the search failed. */
+  message = "";
+  sublist: SubdlRow[] = [];
+  /** The user's languages; the rows wait for them, so they never jump into order. */
+  languagePrefs: SubtitleLanguagePrefs | undefined = undefined;
+
+  constructor(ctx: AppContext, params: SubdlListParams) {
+    super(ctx, params);
+    this.movie = subdlMovieOf(params);
+    this.asynccall = this.movie !== undefined;
+    if (!this.movie) this.message = notFoundText;
+    void readSubtitleLanguagePrefs(this.ctx.store).then((prefs) => {
+      this.languagePrefs = prefs;
+      this.loadSubtitle(prefs);
+    });
+  }
+
+  /** Asks once the languages are known, so SubDL can leave out the others when only those show. */
+  loadSubtitle(prefs: SubtitleLanguagePrefs): void {
+    const movie = this.movie;
+    if (!movie) return;
+    this.asynccall = true;
+    this.ctx.movies.getSubdlSubtitles(movie, subdlLanguagesParam(prefs.languages, prefs.onlyMine)).then(
+      (reply) => {
+        this.asynccall = false;
+        const rows = subdlSubtitlesOf(reply, this.downloadBase);
+        if (rows === undefined) {
+          this.message = subdlFailureText(undefined);
+          return;
+        }
+        this.sublist = rows.map((r) => ({ ...r, downstart: false, downcomplete: false }));
+        if (rows.length === 0) this.message = notFoundText;
+      },
+      (err) => {
+        console.debug("SubDL subtitle list request failed", err);
+        this.asynccall = false;
+        this.message = subdlFailureText(err);
+      },
+    );
+  }
+
+  /** The rows as shown: the user's languages first; each keeps its index in `sublist`. */
+  arrangedRows(): ArrangedRows<SubdlRow> {
+    if (!this.languagePrefs) return { shown: [], hidden: 0 };
+    return arrangeByLanguage(this.sublist, (row) => row.lang, this.languagePrefs);
+  }
+
+  async copylink(row: SubdlRow): Promise<void> {
+    try {
+      await this.ctx.platform.copyToClipboard(row.link);
+    } catch (err) {
+      console.debug("copy to clipboard failed", err);
+      await this.presentToast("Could not copy the link");
+      return;
+    }
+    await this.presentToast("Copied!!");
+  }
+
+  sharelink(row: SubdlRow): void {
+    this.ctx.platform
+      .share({ message: null, subject: null, file: null, url: row.link })
+      .catch((err) => console.debug("sharing the subtitle link failed", err));
+  }
+
+  downloadfile(row: SubdlRow, index: number): Promise<void> {
+    return save.downloadfile(this.ctx, this, { index, row, source: row.link, fileName: row.fileName });
+  }
+
+  handleSubDownload(request: save.SaveRequest): Promise<void> {
+    return save.handleSubDownload(this.ctx, this, request);
+  }
+
+  showOpenSettingsAlert(): Promise<void> {
+    return save.showOpenSettingsAlert(this.ctx);
+  }
+
+  presentToast(message: string): Promise<void> {
+    return save.presentToast(this.ctx, message);
+  }
+
+  protected override render() {
+    const { shown, hidden } = this.arrangedRows();
+    return html`
+      <ion-content class="subtitle-list">
+        ${this.asynccall ? html`<div class="subtitle-spinner"><ion-spinner name="circular"></ion-spinner></div>` : nothing}
+        ${this.message ? html`<p class="subtitle-not-found">${this.message}</p>` : nothing}
+        ${shown.map(
+          ({ row, index }) => html`
+            <ion-card class="subtitle-card">
+              <ion-card-content>
+                ${subtitleLine("map", "subtitle-lang", row.lang)}
+                ${subtitleLine("file-text", "subtitle-name", row.releaseName)}
+                ${subtitleLine(
+                  "user",
+                  "subtitle-author",
+                  html`${row.author}${
+                    row.hi
+                      ? html` <ion-badge color="medium" class="subtitle-hi"><abbr title="For the hearing impaired">HI</abbr></ion-badge>`
+                      : nothing
+                  }`,
+                )}
+                <div class="subtitle-actions">
+                  ${subtitleStatus(row)}
+                  <div class="subtitle-buttons">
+                    <ion-button fill="clear" size="small" class="subtitle-copy" @click=${() => this.copylink(row)}>
+                      ${icon("copy")}Copy
+                    </ion-button>
+                    <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
+                      ${icon("share-alt")}Share
+                    </ion-button>
+                    ${subtitleDownloadButton(() => void this.downloadfile(row, index))}
+                  </div>
+                </div>
+              </ion-card-content>
+            </ion-card>
+          `,
+        )}
+        ${hiddenByLanguageNote(hidden)}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define("page-subdl-list", SubdlListPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "page-subdl-list": SubdlListPage;
+  }
+}

@@ -578,6 +578,15 @@ describe("safe file names", () => {
     ["line\u2028break\u2029.zip", "line_break_.zip"],
     ["\u200B\u200B", "subtitle.zip"],
     ["x.zip\uFEFF", "x.zip"],
+    ["Night\u3164Harbour\uFFA0\u115F\u1160.zip", "NightHarbour.zip"],
+    ["a\u2800b\u034Fc\uFE0F.zip", "abc.zip"],
+    ["\u3164", "subtitle.zip"],
+    ["\u3164.zip", "subtitle.zip"],
+    ["e\u0301.zip", "\u00E9.zip"],
+    ["....zip", "subtitle.zip"],
+    [" .zip", "subtitle.zip"],
+    ["....srt", "subtitle.srt"],
+    ["...", "subtitle.zip"],
   ])("%j becomes %j", (raw, safe) => {
     expect(safeFileName(raw)).toBe(safe);
   });
@@ -587,6 +596,17 @@ describe("safe file names", () => {
     expect(name.endsWith(".zip")).toBe(true);
     expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
     expect(name.replace(/\.zip$/, "").replaceAll(ch, "")).toBe("");
+  });
+
+  it("never ends a shortened name in a space before its extension", () => {
+    const name = safeFileName(`${"a".repeat(195)} ${"b".repeat(100)}.zip`);
+    expect(name).toBe(`${"a".repeat(195)}.zip`);
+    const spaces = safeFileName(`${"c".repeat(190)}${" ".repeat(50)}d.zip`);
+    expect(spaces).toBe(`${"c".repeat(190)}.zip`);
+  });
+
+  it("stores the composed and the decomposed spelling of a name as one file", () => {
+    expect(safeFileName("Cafe\u0301.zip")).toBe(safeFileName("Caf\u00E9.zip"));
   });
 
   it("gives a name that survives the trip to disk unchanged", () => {

@@ -289,6 +289,7 @@ describe("refused addresses", () => {
     ["data: URL", "data:text/html,<a href='/x'>x</a>", /scheme/],
     ["link-local metadata address", "http://169.254.169.254/latest/meta-data/", /allow-list/],
     ["IPv4-mapped loopback", "http://[::ffff:7f00:1]/", /allow-list/],
+    ["IPv4-compatible loopback", "http://[::7f00:1]/", /allow-list/],
     ["unique-local IPv6", "http://[fc00::1]/", /allow-list/],
     ["carrier-grade NAT", "http://100.64.0.1/", /allow-list/],
     ["name resolving to loopback", "http://rebind.test:{hiddenPort}/secret", /private/],
@@ -317,6 +318,9 @@ describe("refused addresses", () => {
     const privateOnes = [
       "169.254.169.254",
       "::ffff:7f00:1",
+      "::7f00:1",
+      "::127.0.0.1",
+      "::a9fe:a9fe",
       "fc00::1",
       "100.64.0.1",
       "127.0.0.1",

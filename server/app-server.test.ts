@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReelquayConfig } from "../config/types";
 import { type AppServerDeps, buildAppServer, saveEndpoint, storageEndpoint } from "./app-server";
@@ -30,7 +31,11 @@ let folder: string;
 let archives: TestServer;
 let app: FastifyInstance;
 const extraApps: FastifyInstance[] = [];
-const zipBytes = Buffer.from("PK\u0003\u0004 fake archive bytes");
+const zipBytes = Buffer.from(
+  zipSync({ "Night.Harbour.srt": strToU8("1\n00:00:01,000 --> 00:00:02,000\nHi\n") }),
+);
+/** A small archive that differs with `version`. */
+const versionZip = (version: number) => Buffer.from(zipSync({ "v.txt": strToU8(`version ${version}`) }));
 const emptyZip = Buffer.concat([Buffer.from("PK\u0005\u0006", "latin1"), Buffer.alloc(18)]);
 const maxBytes = 64 * 1024;
 let counted = 0;
@@ -75,7 +80,7 @@ beforeAll(async () => {
     },
     "/counted.zip": (_req, res) => {
       counted++;
-      res.writeHead(200, { "content-type": "application/zip" }).end(`PK\u0003\u0004 version ${counted}`);
+      res.writeHead(200, { "content-type": "application/zip" }).end(versionZip(counted));
     },
     "/empty.zip": (_req, res) => {
       res.writeHead(200, { "content-type": "application/zip" }).end(emptyZip);
@@ -403,7 +408,7 @@ describe("saving a subtitle archive", () => {
     const first = await saveFrom("/counted.zip", "again.zip");
     const second = await saveFrom("/counted.zip", "again.zip");
     expect(second.json()).toEqual(first.json());
-    expect(String(await readFile(join(folder, "again.zip")))).toBe(`PK\u0003\u0004 version ${counted}`);
+    expect(await readFile(join(folder, "again.zip"))).toEqual(versionZip(counted));
     expect((await listing()).filter((n) => n.includes("again"))).toEqual(["again.zip"]);
   });
 

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import ipaddr from "ipaddr.js";
 import type { ReelquayConfig } from "../config/types";
 
 /**
@@ -13,9 +14,25 @@ export function appOrigins(config: ReelquayConfig): string[] {
   return [...new Set([`http://${hostPart}:${appPort}`, `http://localhost:${appPort}`, ...publicOrigins])];
 }
 
+/**
+ * Who a client is for the per-client shares: its IPv4 address, or for IPv6 its /64, the block
+ * one subscriber gets whole (one machine may take any address in it).
+ */
+export function clientKey(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  const parsed = ipaddr.parse(ip);
+  if (parsed.kind() === "ipv4") return parsed.toString();
+  const v6 = parsed as ipaddr.IPv6;
+  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
+  return `${v6.parts
+    .slice(0, 4)
+    .map((p) => p.toString(16))
+    .join(":")}::/64`;
+}
+
 /** Why a save failed, in the words the app turns into a short message. */
 export type FailureReason =
-  "not-found" | "not-zip" | "too-large" | "unreachable" | "refused" | "bad-request" | "busy";
+  "not-found" | "not-zip" | "too-large" | "unreachable" | "refused" | "bad-request" | "busy" | "disk-full";
 
 /** A failure whose message is written for the client: it holds no upstream text, stack or path. */
 export class ServiceError extends Error {

@@ -76,6 +76,8 @@ export interface PageHead {
   url: string;
   status: number;
   contentType: string;
+  /** The body's length as the reply announced it, when it did. */
+  length?: number;
 }
 
 export interface FetchedPage extends PageHead {
@@ -298,6 +300,7 @@ export class GuardedFetcher {
             status: res.statusCode,
             contentType: Array.isArray(ct) ? (ct[0] ?? "") : (ct ?? ""),
           };
+          if (Number.isSafeInteger(declared) && declared >= 0) head.length = declared;
           consuming = true;
           try {
             return await consume(head, boundedBody(res.body, maxBytes, state));

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ServiceError } from "./common";
+import { checkArchive, startsLikeZip } from "./archive-check";
+import { clientKey, ServiceError } from "./common";
+import { KeyedLimiter } from "./limiter";
 import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
 import { safeFileName } from "./safe-name";
 import { isWritable, storageRootUrl, subtitleFolder, subtitleFolderName, writeAtomically } from "./storage";
 
 export const storageEndpoint = "/api/shared-storage";
 export const saveEndpoint = "/api/shared-storage/save";
-
-/** A zip archive begins with a local file header, or, when empty, with its end record. */
-const zipSignatures = ["PK\u0003\u0004", "PK\u0005\u0006"].map((s) => Buffer.from(s, "latin1"));
 
 /**
  * A browser request from the app's own page. Sec-Fetch-Site, when sent, says same-origin; the
@@ -27,27 +26,24 @@ export function isSameOrigin(request: FastifyRequest, origins: readonly string[]
 }
 
 /**
- * The body's chunks, once its first bytes show a zip archive. An error page served with status
- * 200 is refused here, before anything is written.
+ * The whole archive, checked whole: an error page served with status 200 is refused at its
+ * first bytes; a reply that ended early, even cleanly, or holds no readable end record, once
+ * it has all arrived. Nothing is written before this passes.
  */
-async function zipBody(body: AsyncIterable<Buffer>): Promise<AsyncIterable<Buffer>> {
-  const it = body[Symbol.asyncIterator]();
-  const head: Buffer[] = [];
+async function wholeArchive(body: AsyncIterable<Buffer>, announcedLength?: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
   let size = 0;
-  while (size < 4) {
-    const next = await it.next();
-    if (next.done) break;
-    head.push(next.value);
-    size += next.value.length;
+  for await (const chunk of body) {
+    if (size < 4 && size + chunk.length >= 4 && !startsLikeZip(Buffer.concat([...chunks, chunk]))) {
+      throw new ServiceError(502, "the file is not a zip archive", "not-zip");
+    }
+    chunks.push(chunk);
+    size += chunk.length;
   }
-  const first = Buffer.concat(head);
-  if (!zipSignatures.some((sig) => first.subarray(0, 4).equals(sig))) {
-    throw new ServiceError(502, "the file is not a zip archive", "not-zip");
-  }
-  return (async function* () {
-    yield first;
-    for (let next = await it.next(); !next.done; next = await it.next()) yield next.value;
-  })();
+  const bytes = Buffer.concat(chunks);
+  const check = checkArchive(bytes, announcedLength);
+  if (!check.ok) throw new ServiceError(502, check.message, check.reason);
+  return bytes;
 }
 
 const errorReply = {
@@ -67,6 +63,8 @@ export interface SaveRoutesOptions {
   fetcher: GuardedFetcher;
   /** Saves per client address and minute. */
   savesPerMinute: number;
+  /** Saves of one client in progress at a time; more are refused as busy. */
+  savesInProgress?: number;
 }
 
 /**
@@ -79,6 +77,13 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
   const { storageRoot, origins, fetcher } = options;
   const rootUrl = storageRootUrl(storageRoot);
   const config = { failureReasons: true };
+  // One client's slow saves hold at most its own share of a site's upstream connections.
+  const inProgress = new KeyedLimiter({
+    perKey: options.savesInProgress ?? 4,
+    total: Number.POSITIVE_INFINITY,
+    maxWaitMs: 0,
+    maxWaitingPerKey: 0,
+  });
 
   // Runs before the rate limit counts the request, so refused requests use up no one's budget.
   const sameOriginOnly = async (request: FastifyRequest) => {
@@ -119,6 +124,7 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
         rateLimit: {
           max: options.savesPerMinute,
           timeWindow: 60_000,
+          keyGenerator: (request: FastifyRequest) => clientKey(request.ip),
           errorResponseBuilder: (_req: FastifyRequest, ctx: { after: string }) =>
             new ServiceError(429, `too many saves; try again in ${ctx.after}`, "busy"),
         },
@@ -152,6 +158,9 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
         throw new ServiceError(400, `target must be "${subtitleFolderName}/<file name>"`, "bad-request");
       }
       const name = safeFileName(inRoot.slice(subtitleFolderName.length + 1));
+      const release = await inProgress.acquire(clientKey(request.ip)).catch(() => {
+        throw new ServiceError(503, "too many saves of this client in progress", "busy");
+      });
       try {
         fetcher.checkUrl(url);
         const folder = await subtitleFolder(storageRoot);
@@ -165,7 +174,7 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
             if (head.status < 200 || head.status >= 300) {
               throw new ServiceError(502, `the site answered with status ${head.status}`, "unreachable");
             }
-            return writeAtomically(folder, name, await zipBody(body));
+            return writeAtomically(folder, name, [await wholeArchive(body, head.length)]);
           },
         );
         return reply.send({ path, name });
@@ -179,6 +188,8 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
           );
         }
         throw err;
+      } finally {
+        release();
       }
     },
   );

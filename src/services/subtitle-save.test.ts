@@ -211,6 +211,7 @@ describe("a failed transfer", () => {
     [saverError(502, "unreachable"), "site unreachable"],
     [saverError(403, "refused"), "not allowed"],
     [saverError(429, "busy"), "too many downloads, try again soon"],
+    [saverError(507, "disk-full"), "the disk is full"],
     [new HttpError(0, "timeout"), "no answer"],
     [saverError(500, "__proto__"), "unexpected error"],
     [new Error("disk full"), "unexpected error"],

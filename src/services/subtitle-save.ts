@@ -59,6 +59,7 @@ const reasonWords: Record<string, string> = {
   refused: "not allowed",
   "bad-request": "bad request",
   busy: "too many downloads, try again soon",
+  "disk-full": "the disk is full",
 };
 
 /** Why a save failed, in a few words. */

@@ -264,6 +264,23 @@ describe("error replies", () => {
     expect(JSON.parse(body)).toEqual({ error: "bad request" });
   });
 
+  it.each([
+    ["an HTTP/1.1 request without Host", "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
+    [
+      "an expectation no server meets",
+      "POST /api/shared-storage/save HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: junk\r\nContent-Length: 2\r\nConnection: close\r\n\r\n",
+      417,
+    ],
+  ])("answers %s in the one shape with the security headers", async (_case, text, status) => {
+    const raw = await rawRequest(text);
+    const [head = "", body = ""] = raw.split("\r\n\r\n");
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(head).toMatch(/content-security-policy: /i);
+    expect(head).toMatch(/x-frame-options: DENY/i);
+    expect(JSON.parse(body)).toEqual({ error: expect.any(String) });
+  });
+
   it("answers a bad address over a real socket without echoing it", async () => {
     const raw = await rawGet("/%ff%3Cscript%3E");
     const [head = "", body = ""] = raw.split("\r\n\r\n");

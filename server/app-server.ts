@@ -7,9 +7,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { distDirOf } from "../config/load";
 import type { ReelquayConfig } from "../config/types";
 import {
+  answerExpectationFailures,
   appOrigins,
+  bareFailureServerOptions,
   errorPolicyOptions,
   jsonErrorHandler,
+  lacksHost,
   type SecurityHeaders,
   sendFailure,
 } from "./common";
@@ -100,8 +103,10 @@ export async function buildAppServer(
     // Behind a reverse proxy the client is whom a trusted proxy names; otherwise the peer.
     trustProxy: config.server.trustProxy,
     bodyLimit: 16 * 1024,
+    ...bareFailureServerOptions,
     ...errorPolicyOptions(headers),
   });
+  answerExpectationFailures(app.server, headers);
   guardListener(app.server, { ...defaultAppListenerLimits, ...deps.listener });
   const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
     headersTimeoutMs: 10_000,
@@ -121,6 +126,7 @@ export async function buildAppServer(
 
   app.addHook("onRequest", async (request, reply) => {
     reply.headers(headers);
+    if (lacksHost(request)) return sendFailure(request, reply, 400, "the Host header is missing");
     // Answered before the file system is asked, which would fail on such a name in its own way.
     if (!deps.apiOnly && isRead(request) && pathKind(request.url) === "missing") {
       return sendFailure(request, reply, 404, "not found");

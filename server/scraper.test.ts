@@ -103,8 +103,16 @@ afterAll(async () => {
   await Promise.all([pages.close(), hidden.close(), second.close()]);
 });
 
-async function scraper(deps: ScraperDeps = {}, extraHosts: string[] = []): Promise<FastifyInstance> {
+// Where the test configuration says the browser reaches the scraper.
+const scraperHost = "127.0.0.1:7170";
+
+async function scraper(
+  deps: ScraperDeps = {},
+  extraHosts: string[] = [],
+  publicOrigins: string[] = [],
+): Promise<FastifyInstance> {
   const config = testConfig([`127.0.0.1:${pages.port}`, `rebind.test:${hidden.port}`, ...extraHosts]);
+  config.server.publicOrigins = publicOrigins;
   const app = await buildScraperServer(config, {
     resolver,
     outbound: { headersTimeoutMs: 300, totalTimeoutMs: 1000 },
@@ -126,7 +134,12 @@ function scrape(
     method: "POST",
     url: "/",
     remoteAddress,
-    headers: { "content-type": "application/x-www-form-urlencoded", accept: "application/json", ...headers },
+    headers: {
+      host: scraperHost,
+      "content-type": "application/x-www-form-urlencoded",
+      accept: "application/json",
+      ...headers,
+    },
     payload: new URLSearchParams({ url, json_data: json }).toString(),
   });
 }
@@ -213,7 +226,7 @@ describe("the app's query descriptions", () => {
       app.inject({
         method: "OPTIONS",
         url: "/",
-        headers: { origin, "access-control-request-method": "POST" },
+        headers: { host: scraperHost, origin, "access-control-request-method": "POST" },
       });
     expect((await ask("http://127.0.0.1:8100")).headers["access-control-allow-origin"]).toBe(
       "http://127.0.0.1:8100",
@@ -400,7 +413,7 @@ describe("bad input", () => {
     const res = await app.inject({
       method: "POST",
       url: "/",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { host: scraperHost, "content-type": "application/x-www-form-urlencoded" },
       payload,
     });
     expect(res.statusCode).toBe(400);
@@ -416,7 +429,7 @@ describe("bad input", () => {
     const res = await app.inject({
       method: method as "GET" | "POST",
       url,
-      headers: method === "POST" ? { "content-type": "application/xml" } : {},
+      headers: { host: scraperHost, ...(method === "POST" ? { "content-type": "application/xml" } : {}) },
       payload: method === "POST" ? "<x/>" : undefined,
     });
     expect(res.statusCode).toBe(status);
@@ -429,7 +442,7 @@ describe("bad input", () => {
     const res = await app.inject({
       method: "POST",
       url: "/",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { host: scraperHost, "content-type": "application/x-www-form-urlencoded" },
       payload: "json_data=%7B%7D",
     });
     expect(res.statusCode).toBe(400);
@@ -585,6 +598,61 @@ describe("listener limits", () => {
       setTimeout(() => reject(new Error("still open after 3 s")), 3000).unref(),
     );
     await Promise.race([closed, late]);
+  });
+});
+
+describe("who may ask", () => {
+  const query = appQueries.subscene_download_json;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await scraper({}, [], ["https://reelquay.example.org"]);
+  });
+
+  it.each([
+    ["the app's own page", { origin: "http://127.0.0.1:8100", "sec-fetch-site": "same-site" }],
+    ["the app's page at localhost", { origin: "http://localhost:8100" }],
+    [
+      "the app through its public origin",
+      {
+        origin: "https://reelquay.example.org",
+        host: "reelquay.example.org",
+        "sec-fetch-site": "same-origin",
+      },
+    ],
+    ["a server-side client, without browser headers", {}],
+  ])("answers %s", async (_case, headers: Record<string, string>) => {
+    const res = await scrape(app, `${pages.origin}/subscene-sub`, query, headers);
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["a foreign origin", { origin: "http://evil.example" }],
+    ["an opaque origin", { origin: "null" }],
+    ["a foreign name rebound to this machine", { host: "evil.test:7170" }],
+    [
+      "a foreign name rebound, with the page's own origin",
+      { host: "evil.test:7170", origin: "http://evil.test:7170" },
+    ],
+    ["a browser request without an origin", { "sec-fetch-site": "cross-site" }],
+  ])("refuses %s before fetching or counting anything", async (_case, headers: Record<string, string>) => {
+    const limited = await scraper({ rateLimit: { max: 1, timeWindowMs: 60_000 } });
+    const hits = hitsOf("/moved");
+    const before = hits();
+    const res = await scrape(limited, `${pages.origin}/moved`, query, headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(hits()).toBe(before);
+    // The refused request used up no one's budget.
+    expect((await scrape(limited, `${pages.origin}/subscene-sub`, query)).statusCode).toBe(200);
+  });
+
+  it("answers OPTIONS without preflight headers in the one error shape", async () => {
+    const res = await app.inject({ method: "OPTIONS", url: "/", headers: { host: scraperHost } });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.json()).toEqual({ error: expect.any(String) });
   });
 });
 

@@ -3,7 +3,17 @@ import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { ReelquayConfig } from "../config/types";
-import { appOrigins, errorPolicyOptions, jsonErrorHandler, ServiceError, sendFailure } from "./common";
+import {
+  answerExpectationFailures,
+  appOrigins,
+  bareFailureServerOptions,
+  clientKey,
+  errorPolicyOptions,
+  jsonErrorHandler,
+  lacksHost,
+  ServiceError,
+  sendFailure,
+} from "./common";
 import { KeyedLimiter, LimiterBusyError } from "./limiter";
 import { guardListener, type ListenerLimits } from "./listener";
 import {
@@ -46,7 +56,32 @@ interface ScrapeBody {
 }
 
 /** Who a request comes from, for the per-client shares. */
-const clientOf = (request: FastifyRequest) => request.ip;
+const clientOf = (request: FastifyRequest) => clientKey(request.ip);
+
+/** The hosts the scraper is reached at: its configured address, its port here, a proxy's names. */
+function scraperHosts(config: ReelquayConfig): Set<string> {
+  const { host, scraperPort, publicOrigins } = config.server;
+  const hostPart = host.includes(":") ? `[${host}]` : host;
+  const hosts = [new URL(config.scraperUrl).host, `${hostPart}:${scraperPort}`, `localhost:${scraperPort}`];
+  for (const origin of publicOrigins) hosts.push(new URL(origin).host);
+  return new Set(hosts.map((h) => h.toLowerCase()));
+}
+
+/**
+ * Why a request is refused as not the app's, or null. The Host must be one the scraper is
+ * reached at, which defeats a foreign name rebound to this machine; an Origin, which browsers
+ * send with every cross-origin request, must be one of the app's pages. Without an Origin, a
+ * request that shows no browser (no Sec-Fetch-Site, or a direct one) is a server-side client.
+ */
+function refusalOf(request: FastifyRequest, hosts: Set<string>, origins: readonly string[]): string | null {
+  if (!hosts.has((request.headers.host ?? "").toLowerCase())) return "requests for another host are refused";
+  const origin = request.headers.origin;
+  if (origin !== undefined) return origins.includes(origin) ? null : "cross-origin requests are refused";
+  const site = request.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin" || site === "none"
+    ? null
+    : "cross-origin requests are refused";
+}
 
 /**
  * The scraper service: POST / with form fields "url" and "json_data"; replies one list per key of
@@ -57,6 +92,9 @@ export async function buildScraperServer(
   config: ReelquayConfig,
   deps: ScraperDeps = {},
 ): Promise<FastifyInstance> {
+  const headers = { "X-Content-Type-Options": "nosniff" };
+  const origins = appOrigins(config);
+  const hosts = scraperHosts(config);
   const app = Fastify({
     logger: deps.logger ?? false,
     connectionTimeout: 30_000,
@@ -65,8 +103,10 @@ export async function buildScraperServer(
     // Behind a reverse proxy the client is whom a trusted proxy names; otherwise the peer.
     trustProxy: config.server.trustProxy,
     bodyLimit: 64 * 1024,
-    ...errorPolicyOptions({ "X-Content-Type-Options": "nosniff" }),
+    ...bareFailureServerOptions,
+    ...errorPolicyOptions(headers),
   });
+  answerExpectationFailures(app.server, headers);
   guardListener(app.server, { ...defaultScraperListenerLimits, ...deps.listener });
   const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
     headersTimeoutMs: 8000,
@@ -90,14 +130,21 @@ export async function buildScraperServer(
     await Promise.all([fetcher.close(), pool.close()]);
   });
 
-  app.addHook("onRequest", async (_request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
+  // Runs before the CORS and rate-limit hooks, so a refused request uses up no one's budget.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers(headers);
+    if (lacksHost(request)) return sendFailure(request, reply, 400, "the Host header is missing");
+    const refusal = refusalOf(request, hosts, origins);
+    if (refusal) return sendFailure(request, reply, 403, refusal);
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"] === undefined) {
+      return sendFailure(request, reply, 400, "OPTIONS answers only a CORS preflight");
+    }
   });
   app.setErrorHandler(jsonErrorHandler);
   app.setNotFoundHandler((request, reply) =>
     sendFailure(request, reply, 404, "not found; POST / with url and json_data"),
   );
-  await app.register(cors, { origin: appOrigins(config), methods: ["POST"] });
+  await app.register(cors, { origin: origins, methods: ["POST"] });
   await app.register(rateLimit, {
     max: deps.rateLimit?.max ?? 120,
     timeWindow: deps.rateLimit?.timeWindowMs ?? 60_000,

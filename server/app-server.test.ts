@@ -26,6 +26,8 @@ import { redirect, startTestServer, type TestServer, testConfig } from "./test-p
 const hashedJs = "assets/index-Ab3dE_f9.js";
 let root: string;
 let dist: string;
+// A build with one file larger than the socket buffers hold, for readers that never read.
+let largeDist: string;
 let storage: string;
 let folder: string;
 let archives: TestServer;
@@ -74,6 +76,10 @@ beforeAll(async () => {
   await writeFile(join(dist, "assets", "imgs", "logo.png"), "png");
   await writeFile(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   await writeFile(join(dist, "manifest.webmanifest"), "{}");
+  largeDist = join(root, "large-dist");
+  await mkdir(largeDist);
+  await writeFile(join(largeDist, "index.html"), "<!doctype html><title>Reelquay</title>");
+  await writeFile(join(largeDist, "large.bin"), Buffer.alloc(48 * 1024 * 1024, 7));
   archives = await startTestServer({
     "/sub.zip": (_req, res) => {
       res.writeHead(200, { "content-type": "application/zip" }).end(zipBytes);
@@ -134,6 +140,22 @@ async function rawRequest(text: string, server: FastifyInstance = app): Promise<
   const port = await portOf(server);
   return new Promise((resolve, reject) => {
     const socket = connect(port, "127.0.0.1", () => socket.write(text));
+    let data = "";
+    socket.on("data", (chunk) => {
+      data += chunk;
+    });
+    socket.on("end", () => resolve(data));
+    socket.on("error", reject);
+  });
+}
+
+/** A whole GET of the page from the given loopback address. */
+async function rawRequestFrom(from: string, server: FastifyInstance): Promise<string> {
+  const port = await portOf(server);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () =>
+      socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n"),
+    );
     let data = "";
     socket.on("data", (chunk) => {
       data += chunk;
@@ -324,6 +346,130 @@ describe("listener limits", () => {
     expect(raw).toMatch(/^HTTP\/1\.1 200/);
   });
 
+  /** Sends a whole head announcing a body, then one byte of it and nothing more. */
+  const slowBody = (port: number, from = "127.0.0.1") =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () => {
+        socket.write(
+          `POST ${saveEndpoint} HTTP/1.1\r\nHost: 127.0.0.1:8100\r\nOrigin: http://127.0.0.1:8100\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{`,
+        );
+        resolve(socket);
+      });
+      socket.on("error", reject);
+    });
+  /** Asks for a large file and reads nothing of the answer. */
+  const neverReads = (port: number, from = "127.0.0.1") =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () => {
+        socket.pause();
+        socket.write("GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+        resolve(socket);
+      });
+      socket.on("error", reject);
+    });
+  const wholeRequest = (server: FastifyInstance) =>
+    rawRequest("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n", server);
+  const quiet = (sockets: Socket[]) => {
+    for (const s of sockets) s.on("error", () => undefined);
+    return sockets;
+  };
+
+  /** Counts the requests whose heads the server has read, from now on. */
+  const requestsSeen = (server: FastifyInstance) => {
+    let seen = 0;
+    server.addHook("onRequest", async () => {
+      seen++;
+    });
+    return () => seen;
+  };
+  const connectionsOf = (server: FastifyInstance) =>
+    new Promise<number>((resolve, reject) =>
+      server.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+    );
+  const until = async (check: () => Promise<boolean>) => {
+    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+
+  it.each([
+    ["a body that stops arriving", slowBody, { bodyTimeoutMs: 300 }],
+    ["a body that trickles in", slowBody, { bodyTimeoutMs: 300, idleTimeoutMs: 60_000 }],
+    ["an answer nobody reads", neverReads, { idleTimeoutMs: 300 }],
+  ])("drops %s within its time limit", async (_case, open, limits) => {
+    const server = await anotherApp(`timeout-${_case.length}`, {
+      distDir: largeDist,
+      listener: { maxConnections: 50, ...limits },
+    });
+    const [socket] = quiet([await open(await portOf(server))]);
+    const drip = _case.includes("trickles") ? setInterval(() => socket!.write(" "), 50) : undefined;
+    try {
+      // A client that reads nothing cannot see the close itself; the server's count shows it.
+      await within(
+        3000,
+        until(async () => (await connectionsOf(server)) === 0),
+      );
+      socket!.resume();
+      await within(3000, closed(socket!));
+    } finally {
+      clearInterval(drip);
+      socket!.destroy();
+    }
+  });
+
+  it.each([
+    ["bodies that stop arriving", slowBody],
+    ["answers nobody reads", neverReads],
+  ])("keeps answering while %s fill the connection cap", async (_case, open) => {
+    const server = await anotherApp(`stalled-${_case.length}`, {
+      distDir: largeDist,
+      listener: {
+        maxConnections: 6,
+        maxPerAddress: 6,
+        bodyTimeoutMs: 60_000,
+        idleTimeoutMs: 60_000,
+        stalledAfterMs: 200,
+      },
+    });
+    const seen = requestsSeen(server);
+    const port = await portOf(server);
+    const stalled = quiet(await Promise.all(Array.from({ length: 6 }, () => open(port))));
+    try {
+      await within(
+        3000,
+        until(async () => seen() === 6),
+      );
+      // Refused while all are busy; once they count as stalled, a whole request takes the place
+      // of the longest-stalled one.
+      const answered = async () => /^HTTP\/1\.1 200/.test(await wholeRequest(server).catch(() => ""));
+      await within(3000, until(answered));
+    } finally {
+      for (const s of stalled) s.destroy();
+    }
+  });
+
+  it("caps the connections of one client address below the listener's cap", async () => {
+    const server = await anotherApp("per-address", {
+      listener: { maxConnections: 40, maxPerAddress: 4, bodyTimeoutMs: 60_000, stalledAfterMs: 60_000 },
+    });
+    const seen = requestsSeen(server);
+    const port = await portOf(server);
+    const flood = quiet(await Promise.all(Array.from({ length: 4 }, () => slowBody(port, "127.0.0.2"))));
+    try {
+      await within(
+        3000,
+        until(async () => seen() === 4),
+      );
+      flood.push(...quiet(await Promise.all(Array.from({ length: 8 }, () => slowBody(port, "127.0.0.2")))));
+      // The newest beyond the address's share are refused: none of its requests is idle yet.
+      await within(3000, Promise.all(flood.slice(4).map(closed)));
+      expect(flood.slice(0, 4).every((s) => !s.destroyed)).toBe(true);
+      // Another address is not held up.
+      const other = await within(3000, rawRequestFrom("127.0.0.3", server));
+      expect(other).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const s of flood) s.destroy();
+    }
+  });
+
   it("keeps answering while more half-sent requests arrive than the connection cap", async () => {
     const server = await anotherApp("limits-2", {
       listener: { headersTimeoutMs: 60_000, maxConnections: 8 },
@@ -412,7 +558,7 @@ describe("saving a subtitle archive", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ path: join(folder, "Night_Harbour_.zip"), name: "Night_Harbour_.zip" });
     expect(await readFile(join(folder, "Night_Harbour_.zip"))).toEqual(zipBytes);
-    expect((await readdir(root)).sort()).toEqual(["dist", "more", "secret.txt", "storage"]);
+    expect((await readdir(root)).sort()).toEqual(["dist", "large-dist", "more", "secret.txt", "storage"]);
   });
 
   it("takes a target that begins with the storage root location", async () => {

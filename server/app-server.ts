@@ -17,7 +17,7 @@ import {
   sendFailure,
 } from "./common";
 import { contentSecurityPolicy, inlineScriptHashes } from "./csp";
-import { guardListener, type ListenerLimits } from "./listener";
+import { defaultListenerLimits, guardListener, type ListenerLimits } from "./listener";
 import { GuardedFetcher, type OutboundLimits, type Resolver } from "./outbound";
 import { saveRoutes } from "./save";
 import { prepareStorage } from "./storage";
@@ -35,7 +35,11 @@ export interface AppServerDeps {
   logger?: boolean;
 }
 
-export const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };
+export const defaultAppListenerLimits: ListenerLimits = {
+  ...defaultListenerLimits,
+  maxConnections: 512,
+  maxPerAddress: 64,
+};
 
 const noCache = "no-cache";
 const immutable = "public, max-age=31536000, immutable";
@@ -107,7 +111,11 @@ export async function buildAppServer(
     ...errorPolicyOptions(headers),
   });
   answerExpectationFailures(app.server, headers);
-  guardListener(app.server, { ...defaultAppListenerLimits, ...deps.listener });
+  guardListener(app.server, {
+    ...defaultAppListenerLimits,
+    trustedProxies: config.server.trustProxy || [],
+    ...deps.listener,
+  });
   const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
     headersTimeoutMs: 10_000,
     totalTimeoutMs: Math.max(config.requestTimeoutMs, 30_000),

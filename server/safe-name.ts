@@ -2,13 +2,12 @@ import { extname } from "node:path";
 
 /**
  * Invisible characters go: format characters (bidirectional overrides and isolates, zero-width
- * characters, the byte-order mark, the soft hyphen), noncharacters, and the letters and marks that
- * draw nothing (the Hangul fillers, the blank Braille pattern, the grapheme joiner, variation
- * selectors). They change how a name reads without showing, so the name stored reads exactly as
- * it looks.
+ * characters, the byte-order mark, the soft hyphen), noncharacters, and everything else Unicode
+ * says draws nothing (the Hangul fillers, the grapheme joiner, variation selectors), with the
+ * blank Braille pattern. They change how a name reads without showing, so the name stored reads
+ * exactly as it looks.
  */
-const invisible =
-  /[\p{Cf}\u{FDD0}-\u{FDEF}\u{FFFE}\u{FFFF}\u115F\u1160\u3164\uFFA0\u2800\u034F\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/gu;
+const invisible = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\u{FDD0}-\u{FDEF}\u{FFFE}\u{FFFF}]/gu;
 
 /**
  * Characters a file name must not hold become "_": controls (C0 and C1), surrogates standing

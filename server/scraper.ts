@@ -15,7 +15,7 @@ import {
   sendFailure,
 } from "./common";
 import { KeyedLimiter, LimiterBusyError } from "./limiter";
-import { guardListener, type ListenerLimits } from "./listener";
+import { defaultListenerLimits, guardListener, type ListenerLimits } from "./listener";
 import {
   decodePage,
   GuardedFetcher,
@@ -39,7 +39,11 @@ export interface ScraperDeps {
   logger?: boolean;
 }
 
-export const defaultScraperListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 256 };
+export const defaultScraperListenerLimits: ListenerLimits = {
+  ...defaultListenerLimits,
+  maxConnections: 256,
+  maxPerAddress: 32,
+};
 
 const selectionStatus: Record<SelectionError["kind"], number> = {
   selector: 400,
@@ -107,7 +111,11 @@ export async function buildScraperServer(
     ...errorPolicyOptions(headers),
   });
   answerExpectationFailures(app.server, headers);
-  guardListener(app.server, { ...defaultScraperListenerLimits, ...deps.listener });
+  guardListener(app.server, {
+    ...defaultScraperListenerLimits,
+    trustedProxies: config.server.trustProxy || [],
+    ...deps.listener,
+  });
   const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
     headersTimeoutMs: 8000,
     totalTimeoutMs: Math.min(config.requestTimeoutMs, 15_000),

@@ -509,6 +509,20 @@ describe("fair shares", () => {
     expect(heavyStatuses.every((s) => s === 504 || s === 503)).toBe(true);
   });
 
+  it("counts the addresses of one IPv6 /64 as one client", async () => {
+    const app = await scraper({
+      pool: { size: 2, deadlineMs: 1500, maxWaitMs: 500, maxVisits: Number.POSITIVE_INFINITY },
+    });
+    const statuses = await Promise.all(
+      ["2001:db8:5:6::1", "2001:db8:5:6:a:b:c:d"].map(async (from) => {
+        const res = await scrape(app, `${pages.origin}/nested`, costly, {}, from);
+        return res.statusCode;
+      }),
+    );
+    // One ran to its deadline; the other waited for the same client's turn and was refused.
+    expect(statuses.sort()).toEqual([503, 504]);
+  });
+
   it("refuses a selection that would visit too many elements, and serves the app's queries over a 1 MB page", async () => {
     const app = await scraper({ outbound: { headersTimeoutMs: 2000, totalTimeoutMs: 5000 } });
     const refused = await scrape(app, `${pages.origin}/nested`, costly);

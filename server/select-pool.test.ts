@@ -46,6 +46,34 @@ describe("shares of the workers", () => {
     );
   });
 
+  it("serves waiting clients in turn, so a newcomer waits one turn of each, not every queued selection", async () => {
+    pool = new SelectPool({
+      size: 1,
+      deadlineMs: 300,
+      maxWaitMs: 2500,
+      maxVisits: Number.POSITIVE_INFINITY,
+    });
+    await pool.ready();
+    // Three clients queue three selections each that run to the deadline.
+    const heavy = Promise.allSettled(
+      ["a", "b", "c"].flatMap((client) => [1, 2, 3].map(() => pool!.run(nestedPage, pathological, client))),
+    );
+    const light = await pool.run(subsceneSubtitlePage, download, "light");
+    expect(light).toEqual({ downlink: [{ link: "/subtitles/english-text/abc123" }] });
+    await heavy;
+  });
+
+  it("counts the page's parsing in the visit budget", async () => {
+    pool = new SelectPool({ size: 1, deadlineMs: 10_000, maxVisits: 200_000 });
+    // Few elements to select from cheaply, but many tags to parse.
+    const manyTags = `<html><body><p id="x">x</p>${"<i></i>".repeat(150_000)}</body></html>`;
+    const first = parseQuery(JSON.stringify({ k: [{ elem: "p", t: "text" }] }));
+    await expect(pool.run(manyTags, first)).rejects.toMatchObject({ kind: "too-costly" });
+    expect(await pool.run(subsceneSubtitlePage, download)).toEqual({
+      downlink: [{ link: "/subtitles/english-text/abc123" }],
+    });
+  });
+
   it("refuses at once a client that already has too many selections waiting", async () => {
     pool = new SelectPool({
       size: 1,

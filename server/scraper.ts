@@ -1,3 +1,4 @@
+import type { AddressInfo } from "node:net";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
@@ -67,6 +68,8 @@ function scraperHosts(config: ReelquayConfig): Set<string> {
   const { host, scraperPort, publicOrigins } = config.server;
   const hostPart = host.includes(":") ? `[${host}]` : host;
   const hosts = [new URL(config.scraperUrl).host, `${hostPart}:${scraperPort}`, `localhost:${scraperPort}`];
+  // Port 0 stands for the port it listens on.
+  hosts.push(`${hostPart}:0`, "localhost:0");
   for (const origin of publicOrigins) hosts.push(new URL(origin).host);
   return new Set(hosts.map((h) => h.toLowerCase()));
 }
@@ -78,7 +81,11 @@ function scraperHosts(config: ReelquayConfig): Set<string> {
  * request that shows no browser (no Sec-Fetch-Site, or a direct one) is a server-side client.
  */
 function refusalOf(request: FastifyRequest, hosts: Set<string>, origins: readonly string[]): string | null {
-  if (!hosts.has((request.headers.host ?? "").toLowerCase())) return "requests for another host are refused";
+  const host = (request.headers.host ?? "").toLowerCase();
+  // The port it really listens on, also when the configuration let the system choose one.
+  const port = (request.server.server.address() as AddressInfo | null)?.port;
+  const local = port !== undefined && host.endsWith(`:${port}`) && hosts.has(host.replace(/:\d+$/, ":0"));
+  if (!hosts.has(host) && !local) return "requests for another host are refused";
   const origin = request.headers.origin;
   if (origin !== undefined) return origins.includes(origin) ? null : "cross-origin requests are refused";
   const site = request.headers["sec-fetch-site"];

@@ -49,18 +49,28 @@ describe("shares of the workers", () => {
   it("serves waiting clients in turn, so a newcomer waits one turn of each, not every queued selection", async () => {
     pool = new SelectPool({
       size: 1,
-      deadlineMs: 300,
-      maxWaitMs: 2500,
+      deadlineMs: 200,
+      maxWaitMs: 60_000,
       maxVisits: Number.POSITIVE_INFINITY,
     });
     await pool.ready();
+    const settled: string[] = [];
     // Three clients queue three selections each that run to the deadline.
-    const heavy = Promise.allSettled(
-      ["a", "b", "c"].flatMap((client) => [1, 2, 3].map(() => pool!.run(nestedPage, pathological, client))),
+    const heavy = ["a", "b", "c"].flatMap((client) =>
+      [1, 2, 3].map((n) =>
+        pool!.run(nestedPage, pathological, client).then(
+          () => settled.push(`${client}${n}`),
+          () => settled.push(`${client}${n}`),
+        ),
+      ),
     );
     const light = await pool.run(subsceneSubtitlePage, download, "light");
+    settled.push("light");
     expect(light).toEqual({ downlink: [{ link: "/subtitles/english-text/abc123" }] });
-    await heavy;
+    // One turn of each client that waited before it, and no second turn of any.
+    expect(settled).toEqual(["a1", "b1", "c1", "light"]);
+    await pool.close();
+    await Promise.all(heavy);
   });
 
   it("counts the page's parsing in the visit budget", async () => {

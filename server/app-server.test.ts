@@ -79,7 +79,7 @@ beforeAll(async () => {
   largeDist = join(root, "large-dist");
   await mkdir(largeDist);
   await writeFile(join(largeDist, "index.html"), "<!doctype html><title>Reelquay</title>");
-  await writeFile(join(largeDist, "large.bin"), Buffer.alloc(48 * 1024 * 1024, 7));
+  await writeFile(join(largeDist, "large.bin"), Buffer.alloc(16 * 1024 * 1024, 7));
   archives = await startTestServer({
     "/sub.zip": (_req, res) => {
       res.writeHead(200, { "content-type": "application/zip" }).end(zipBytes);

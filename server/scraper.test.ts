@@ -513,9 +513,6 @@ describe("fair shares", () => {
     const app = await scraper({
       pool: { size: 2, deadlineMs: 2000, maxWaitMs: 800, maxVisits: Number.POSITIVE_INFINITY },
     });
-    // Workers started: an ordinary request of another client is answered (busy while they start).
-    const warm = () => scrape(app, `${pages.origin}/yify`, appQueries.queryjson, {}, "10.0.0.9");
-    while ((await warm()).statusCode !== 200);
     const statuses = await Promise.all(
       ["2001:db8:5:6::1", "2001:db8:5:6:a:b:c:d"].map(async (from) => {
         const res = await scrape(app, `${pages.origin}/nested`, costly, {}, from);
@@ -621,6 +618,8 @@ describe("listener limits", () => {
 describe("who may ask", () => {
   const query = appQueries.subscene_download_json;
   let app: FastifyInstance;
+  let limited: FastifyInstance | undefined;
+  let clients = 0;
   beforeAll(async () => {
     app = await scraper({}, [], ["https://reelquay.example.org"]);
   });
@@ -652,16 +651,18 @@ describe("who may ask", () => {
     ],
     ["a browser request without an origin", { "sec-fetch-site": "cross-site" }],
   ])("refuses %s before fetching or counting anything", async (_case, headers: Record<string, string>) => {
-    const limited = await scraper({ rateLimit: { max: 1, timeWindowMs: 60_000 } });
+    limited ??= await scraper({ rateLimit: { max: 1, timeWindowMs: 60_000 } });
+    // Each case a client of its own, with a budget of one request.
+    const client = `192.0.2.${++clients}`;
     const hits = hitsOf("/moved");
     const before = hits();
-    const res = await scrape(limited, `${pages.origin}/moved`, query, headers);
+    const res = await scrape(limited, `${pages.origin}/moved`, query, headers, client);
     expect(res.statusCode).toBe(403);
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(hits()).toBe(before);
     // The refused request used up no one's budget.
-    expect((await scrape(limited, `${pages.origin}/subscene-sub`, query)).statusCode).toBe(200);
+    expect((await scrape(limited, `${pages.origin}/subscene-sub`, query, {}, client)).statusCode).toBe(200);
   });
 
   it("answers OPTIONS without preflight headers in the one error shape", async () => {
@@ -681,5 +682,14 @@ describe("rate limit", () => {
       replies.push(await scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json));
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
     expect(replies[2]!.json().error).toMatch(/too many requests/);
+  });
+
+  it("counts the addresses of one IPv6 /64 against one budget", async () => {
+    const app = await scraper({ rateLimit: { max: 1, timeWindowMs: 60_000 } });
+    const from = (address: string) =>
+      scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json, {}, address);
+    expect((await from("2001:db8:7:8::1")).statusCode).toBe(200);
+    expect((await from("2001:db8:7:8:ffff:1:2:3")).statusCode).toBe(429);
+    expect((await from("2001:db8:7:9::1")).statusCode).toBe(200);
   });
 });

@@ -131,6 +131,11 @@ export async function buildScraperServer(
     ...deps.outbound,
   });
   const pool = new SelectPool(deps.pool);
+  // Ready when its workers are, so a first request never waits for one to start. The workers do
+  // not keep the process alive; this timer does meanwhile, and bounds the wait.
+  let started: NodeJS.Timeout | undefined;
+  await Promise.race([pool.ready(), new Promise((resolve) => (started = setTimeout(resolve, 10_000)))]);
+  clearTimeout(started);
   const queryLimits = { ...defaultQueryLimits, ...deps.query };
   const perClient = deps.perClient ?? { inFlight: 6, maxWaitMs: 5000, maxWaiting: 24 };
   // One client's slow pages hold at most its own share of the upstream connections.

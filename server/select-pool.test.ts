@@ -71,7 +71,8 @@ describe("shares of the workers", () => {
     expect(settled).toEqual(["a1", "b1", "c1", "light"]);
     await pool.close();
     await Promise.all(heavy);
-  });
+    // Each turn ends in a stopped worker and a fresh one, slow to start on a busy machine.
+  }, 30_000);
 
   it("counts the page's parsing in the visit budget", async () => {
     pool = new SelectPool({ size: 1, deadlineMs: 10_000, maxVisits: 200_000 });

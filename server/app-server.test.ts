@@ -459,9 +459,12 @@ describe("listener limits", () => {
         until(async () => seen() === 4),
       );
       flood.push(...quiet(await Promise.all(Array.from({ length: 8 }, () => slowBody(port, "127.0.0.2")))));
-      // The newest beyond the address's share are refused: none of its requests is idle yet.
-      await within(3000, Promise.all(flood.slice(4).map(closed)));
-      expect(flood.slice(0, 4).every((s) => !s.destroyed)).toBe(true);
+      // The address keeps its share, its longest-idle connections making room for the newer.
+      await within(
+        3000,
+        until(async () => flood.filter((s) => s.destroyed).length >= 8),
+      );
+      expect(flood.filter((s) => !s.destroyed)).toHaveLength(4);
       // Another address is not held up.
       const other = await within(3000, rawRequestFrom("127.0.0.3", server));
       expect(other).toMatch(/^HTTP\/1\.1 200/);

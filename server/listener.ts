@@ -10,7 +10,7 @@ export interface ListenerLimits {
   bodyTimeoutMs: number;
   /** Time a body may stop arriving, or an answer stop being read, before the connection goes. */
   idleTimeoutMs: number;
-  /** A body or an answer that has not moved for this long counts as idle when room is needed. */
+  /** An answer that has not been read on for this long counts as idle when room is needed. */
   stalledAfterMs: number;
   /** Open connections at most. */
   maxConnections: number;
@@ -61,7 +61,8 @@ interface Connection {
  * delivered a complete request head within the time limit is dropped; so is one whose body takes
  * too long to arrive or stops arriving, and one whose answer is not read. When room is needed
  * (at the connection cap, or at one address's share of it) the connection that has been idle
- * longest goes: waiting without a request, or with a body or an answer that has stalled. So a
+ * longest goes: waiting without a request, with a body still arriving (counted from its head),
+ * or with an answer that has stalled. So a
  * flood of half-sent requests, slow bodies or unread answers cannot lock out a client that sends
  * a whole request. Connections busy with a request the server works on are never dropped for
  * room; when all are busy the new one is refused.
@@ -97,6 +98,8 @@ export function guardListener(server: Server, limits: ListenerLimits): void {
       break;
     }
     for (const [socket, since] of stalled) {
+      // A body that has arrived since the last sweep is one the server now works for.
+      if (connections.get(socket)?.arriving?.complete) continue;
       if (since < bestSince && mine(socket)) {
         best = socket;
         bestSince = since;
@@ -151,6 +154,8 @@ export function guardListener(server: Server, limits: ListenerLimits): void {
     if (!req.complete) {
       conn.arriving = req;
       conn.arrivingSince = performance.now();
+      // Nothing for the server to do until the body is in: idle, for making room.
+      stalled.set(socket, conn.arrivingSince);
     }
     conn.read = socket.bytesRead;
     conn.sent = sentOf(socket);
@@ -183,7 +188,6 @@ export function guardListener(server: Server, limits: ListenerLimits): void {
         conn.read = read;
         conn.sent = sent;
         conn.movedAt = now;
-        stalled.delete(socket);
       }
       if (
         (conn.arriving && now - conn.arrivingSince >= bodyTimeoutMs) ||
@@ -192,12 +196,12 @@ export function guardListener(server: Server, limits: ListenerLimits): void {
         drop(socket);
         continue;
       }
-      if (blocked && now - conn.movedAt >= stalledAfterMs && !stalled.has(socket)) {
-        stalled.set(socket, conn.movedAt);
-      }
-      // A body still arriving long after its head counts as stalled too, however it trickles.
-      if (conn.arriving && now - conn.arrivingSince >= stalledAfterMs && !stalled.has(socket)) {
-        stalled.set(socket, conn.arrivingSince);
+      if (conn.arriving) {
+        if (!stalled.has(socket)) stalled.set(socket, conn.arrivingSince);
+      } else if (blocked && now - conn.movedAt >= stalledAfterMs) {
+        if (!stalled.has(socket)) stalled.set(socket, conn.movedAt);
+      } else {
+        stalled.delete(socket);
       }
     }
   };

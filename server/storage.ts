@@ -101,8 +101,8 @@ export async function writeAtomically(
     throw isDiskFull(err) ? diskFull() : err;
   }
   try {
-    if ((await realpath(temp)) !== expected) throw linkRefusal();
     try {
+      if ((await realpath(temp)) !== expected) throw linkRefusal();
       for await (const chunk of chunks) await handle.write(chunk);
       await handle.sync();
     } finally {

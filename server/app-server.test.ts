@@ -473,6 +473,29 @@ describe("listener limits", () => {
     }
   });
 
+  it("leaves a trusted proxy's connections, which carry many clients, out of the per-address cap", async () => {
+    const server = await anotherApp("per-address-proxy", {
+      listener: {
+        maxConnections: 40,
+        maxPerAddress: 2,
+        bodyTimeoutMs: 60_000,
+        trustedProxies: ["127.0.0.4"],
+      },
+    });
+    const seen = requestsSeen(server);
+    const port = await portOf(server);
+    const proxied = quiet(await Promise.all(Array.from({ length: 6 }, () => slowBody(port, "127.0.0.4"))));
+    try {
+      await within(
+        3000,
+        until(async () => seen() === 6),
+      );
+      expect(await connectionsOf(server)).toBe(6);
+    } finally {
+      for (const s of proxied) s.destroy();
+    }
+  });
+
   it("keeps answering while more half-sent requests arrive than the connection cap", async () => {
     const server = await anotherApp("limits-2", {
       listener: { headersTimeoutMs: 60_000, maxConnections: 8 },

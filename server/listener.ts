@@ -125,7 +125,7 @@ export function guardListener(server: Server, limits: ListenerLimits): void {
       sent: 0,
       movedAt: now,
     });
-    const shared = !trusted(address);
+    const shared = !trusted(socket.remoteAddress ?? "");
     if (shared) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     socket.once("close", () => {
       connections.delete(socket);

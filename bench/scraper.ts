@@ -42,7 +42,8 @@ export const section: BenchSection = {
   async run(): Promise<Row[]> {
     const pages = await startTestServer({ "/movie": html(page) });
     const pageUrl = `${pages.origin}/movie`;
-    const scraper = await buildScraperServer(testConfig([`127.0.0.1:${pages.port}`]), {
+    const config = testConfig([`127.0.0.1:${pages.port}`]);
+    const scraper = await buildScraperServer(config, {
       rateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
     });
     await scraper.listen({ host: "127.0.0.1", port: 0 });
@@ -51,7 +52,12 @@ export const section: BenchSection = {
     const viaService = async () => {
       const res = await request(scraperUrl, {
         method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded", accept: "application/json" },
+        // The address the test configuration names for the scraper; it listens elsewhere here.
+        headers: {
+          host: new URL(config.scraperUrl).host,
+          "content-type": "application/x-www-form-urlencoded",
+          accept: "application/json",
+        },
         body: form,
       });
       const body = (await res.body.json()) as { rating_list?: unknown[] };

@@ -36,7 +36,11 @@ async function scrape(url: string, description: QueryDescription): Promise<Reply
   const res = await scraper.inject({
     method: "POST",
     url: "/",
-    headers: { "content-type": "application/x-www-form-urlencoded", accept: "application/json" },
+    headers: {
+      host: new URL(loadConfig({}).scraperUrl).host,
+      "content-type": "application/x-www-form-urlencoded",
+      accept: "application/json",
+    },
     payload: new URLSearchParams([
       ["url", url],
       ["json_data", JSON.stringify(description)],

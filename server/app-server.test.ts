@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReelquayConfig } from "../config/types";
 import {
@@ -34,12 +35,18 @@ import { redirect, startTestServer, type TestServer, testConfig } from "./test-p
 const hashedJs = "assets/index-Ab3dE_f9.js";
 let root: string;
 let dist: string;
+// A build with one file larger than the socket buffers hold, for readers that never read.
+let largeDist: string;
 let storage: string;
 let folder: string;
 let archives: TestServer;
 let app: FastifyInstance;
 const extraApps: FastifyInstance[] = [];
-const zipBytes = Buffer.from("PK\u0003\u0004 fake archive bytes");
+const zipBytes = Buffer.from(
+  zipSync({ "Night.Harbour.srt": strToU8("1\n00:00:01,000 --> 00:00:02,000\nHi\n") }),
+);
+/** A small archive that differs with `version`. */
+const versionZip = (version: number) => Buffer.from(zipSync({ "v.txt": strToU8(`version ${version}`) }));
 const emptyZip = Buffer.concat([Buffer.from("PK\u0005\u0006", "latin1"), Buffer.alloc(18)]);
 const maxBytes = 64 * 1024;
 let counted = 0;
@@ -83,13 +90,17 @@ beforeAll(async () => {
   await writeFile(join(dist, "assets", "imgs", "logo.png"), "png");
   await writeFile(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   await writeFile(join(dist, "manifest.webmanifest"), "{}");
+  largeDist = join(root, "large-dist");
+  await mkdir(largeDist);
+  await writeFile(join(largeDist, "index.html"), "<!doctype html><title>Reelquay</title>");
+  await writeFile(join(largeDist, "large.bin"), Buffer.alloc(16 * 1024 * 1024, 7));
   archives = await startTestServer({
     "/sub.zip": (_req, res) => {
       res.writeHead(200, { "content-type": "application/zip" }).end(zipBytes);
     },
     "/counted.zip": (_req, res) => {
       counted++;
-      res.writeHead(200, { "content-type": "application/zip" }).end(`PK\u0003\u0004 version ${counted}`);
+      res.writeHead(200, { "content-type": "application/zip" }).end(versionZip(counted));
     },
     "/empty.zip": (_req, res) => {
       res.writeHead(200, { "content-type": "application/zip" }).end(emptyZip);
@@ -143,6 +154,22 @@ async function rawRequest(text: string, server: FastifyInstance = app): Promise<
   const port = await portOf(server);
   return new Promise((resolve, reject) => {
     const socket = connect(port, "127.0.0.1", () => socket.write(text));
+    let data = "";
+    socket.on("data", (chunk) => {
+      data += chunk;
+    });
+    socket.on("end", () => resolve(data));
+    socket.on("error", reject);
+  });
+}
+
+/** A whole GET of the page from the given loopback address. */
+async function rawRequestFrom(from: string, server: FastifyInstance): Promise<string> {
+  const port = await portOf(server);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () =>
+      socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n"),
+    );
     let data = "";
     socket.on("data", (chunk) => {
       data += chunk;
@@ -293,6 +320,23 @@ describe("error replies", () => {
     expect(JSON.parse(body)).toEqual({ error: "bad request", reason: "bad-request" });
   });
 
+  it.each([
+    ["an HTTP/1.1 request without Host", "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
+    [
+      "an expectation no server meets",
+      "POST /api/shared-storage/save HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: junk\r\nContent-Length: 2\r\nConnection: close\r\n\r\n",
+      417,
+    ],
+  ])("answers %s in the one shape with the security headers", async (_case, text, status) => {
+    const raw = await rawRequest(text);
+    const [head = "", body = ""] = raw.split("\r\n\r\n");
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(head).toMatch(/content-security-policy: /i);
+    expect(head).toMatch(/x-frame-options: DENY/i);
+    expect(JSON.parse(body)).toEqual({ error: expect.any(String), reason: expect.any(String) });
+  });
+
   it("answers a bad address over a real socket without echoing it", async () => {
     const raw = await rawGet("/%ff%3Cscript%3E");
     const [head = "", body = ""] = raw.split("\r\n\r\n");
@@ -334,6 +378,156 @@ describe("listener limits", () => {
     // A whole request on a new connection is still answered.
     const raw = await rawRequest("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n", server);
     expect(raw).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  /** Sends a whole head announcing a body, then one byte of it and nothing more. */
+  const slowBody = (port: number, from = "127.0.0.1") =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () => {
+        socket.write(
+          `POST ${saveEndpoint} HTTP/1.1\r\nHost: 127.0.0.1:8100\r\nOrigin: http://127.0.0.1:8100\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{`,
+        );
+        resolve(socket);
+      });
+      socket.on("error", reject);
+    });
+  /** Asks for a large file and reads nothing of the answer. */
+  const neverReads = (port: number, from = "127.0.0.1") =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () => {
+        socket.pause();
+        socket.write("GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+        resolve(socket);
+      });
+      socket.on("error", reject);
+    });
+  const wholeRequest = (server: FastifyInstance) =>
+    rawRequest("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n", server);
+  const quiet = (sockets: Socket[]) => {
+    for (const s of sockets) s.on("error", () => undefined);
+    return sockets;
+  };
+
+  /** Counts the requests whose heads the server has read, from now on. */
+  const requestsSeen = (server: FastifyInstance) => {
+    let seen = 0;
+    server.addHook("onRequest", async () => {
+      seen++;
+    });
+    return () => seen;
+  };
+  const connectionsOf = (server: FastifyInstance) =>
+    new Promise<number>((resolve, reject) =>
+      server.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+    );
+  const until = async (check: () => Promise<boolean>) => {
+    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+
+  it.each([
+    ["a body that stops arriving", slowBody, { bodyTimeoutMs: 300 }],
+    ["a body that trickles in", slowBody, { bodyTimeoutMs: 300, idleTimeoutMs: 60_000 }],
+    ["an answer nobody reads", neverReads, { idleTimeoutMs: 300 }],
+  ])("drops %s within its time limit", async (_case, open, limits) => {
+    const server = await anotherApp(`timeout-${_case.length}`, {
+      distDir: largeDist,
+      listener: { maxConnections: 50, ...limits },
+    });
+    const [socket] = quiet([await open(await portOf(server))]);
+    const drip = _case.includes("trickles") ? setInterval(() => socket!.write(" "), 50) : undefined;
+    try {
+      // A client that reads nothing cannot see the close itself; the server's count shows it.
+      await within(
+        3000,
+        until(async () => (await connectionsOf(server)) === 0),
+      );
+      socket!.resume();
+      await within(3000, closed(socket!));
+    } finally {
+      clearInterval(drip);
+      socket!.destroy();
+    }
+  });
+
+  it.each([
+    ["bodies that stop arriving", slowBody],
+    ["answers nobody reads", neverReads],
+  ])("keeps answering while %s fill the connection cap", async (_case, open) => {
+    const server = await anotherApp(`stalled-${_case.length}`, {
+      distDir: largeDist,
+      listener: {
+        maxConnections: 6,
+        maxPerAddress: 6,
+        bodyTimeoutMs: 60_000,
+        idleTimeoutMs: 60_000,
+        stalledAfterMs: 200,
+      },
+    });
+    const seen = requestsSeen(server);
+    const port = await portOf(server);
+    const stalled = quiet(await Promise.all(Array.from({ length: 6 }, () => open(port))));
+    try {
+      await within(
+        3000,
+        until(async () => seen() === 6),
+      );
+      // Refused while all are busy; once they count as stalled, a whole request takes the place
+      // of the longest-stalled one.
+      const answered = async () => /^HTTP\/1\.1 200/.test(await wholeRequest(server).catch(() => ""));
+      await within(3000, until(answered));
+    } finally {
+      for (const s of stalled) s.destroy();
+    }
+  });
+
+  it("caps the connections of one client address below the listener's cap", async () => {
+    const server = await anotherApp("per-address", {
+      listener: { maxConnections: 40, maxPerAddress: 4, bodyTimeoutMs: 60_000, stalledAfterMs: 60_000 },
+    });
+    const seen = requestsSeen(server);
+    const port = await portOf(server);
+    const flood = quiet(await Promise.all(Array.from({ length: 4 }, () => slowBody(port, "127.0.0.2"))));
+    try {
+      await within(
+        3000,
+        until(async () => seen() === 4),
+      );
+      flood.push(...quiet(await Promise.all(Array.from({ length: 8 }, () => slowBody(port, "127.0.0.2")))));
+      // The address keeps its share, its longest-idle connections making room for the newer.
+      await within(
+        3000,
+        until(async () => flood.filter((s) => s.destroyed).length >= 8),
+      );
+      expect(flood.filter((s) => !s.destroyed)).toHaveLength(4);
+      // Another address is not held up.
+      const other = await within(3000, rawRequestFrom("127.0.0.3", server));
+      expect(other).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const s of flood) s.destroy();
+    }
+  });
+
+  it("leaves a trusted proxy's connections, which carry many clients, out of the per-address cap", async () => {
+    const server = await anotherApp("per-address-proxy", {
+      listener: {
+        maxConnections: 40,
+        maxPerAddress: 2,
+        bodyTimeoutMs: 60_000,
+        trustedProxies: ["127.0.0.4"],
+      },
+    });
+    const seen = requestsSeen(server);
+    const port = await portOf(server);
+    const proxied = quiet(await Promise.all(Array.from({ length: 6 }, () => slowBody(port, "127.0.0.4"))));
+    try {
+      await within(
+        3000,
+        until(async () => seen() === 6),
+      );
+      expect(await connectionsOf(server)).toBe(6);
+    } finally {
+      for (const s of proxied) s.destroy();
+    }
   });
 
   it("keeps answering while more half-sent requests arrive than the connection cap", async () => {
@@ -437,7 +631,7 @@ describe("saving a subtitle archive", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ path: join(folder, "Night_Harbour_.zip"), name: "Night_Harbour_.zip" });
     expect(await readFile(join(folder, "Night_Harbour_.zip"))).toEqual(zipBytes);
-    expect((await readdir(root)).sort()).toEqual(["dist", "more", "secret.txt", "storage"]);
+    expect((await readdir(root)).sort()).toEqual(["dist", "large-dist", "more", "secret.txt", "storage"]);
   });
 
   it("takes a target that begins with the storage root location", async () => {
@@ -450,7 +644,7 @@ describe("saving a subtitle archive", () => {
     const first = await saveFrom("/counted.zip", "again.zip");
     const second = await saveFrom("/counted.zip", "again.zip");
     expect(second.json()).toEqual(first.json());
-    expect(String(await readFile(join(folder, "again.zip")))).toBe(`PK\u0003\u0004 version ${counted}`);
+    expect(await readFile(join(folder, "again.zip"))).toEqual(versionZip(counted));
     expect((await listing()).filter((n) => n.includes("again"))).toEqual(["again.zip"]);
   });
 
@@ -631,7 +825,7 @@ describe("saving a subtitle archive", () => {
     expect((await readdir(join(root2, "Reelquay"))).sort()).toEqual(["one.zip", "two.zip"]);
   });
 
-  it("a disk that fills up midway is a failure as full, and no partial file remains", async () => {
+  it("a disk that fills up midway is a failure of its own, and no partial file remains", async () => {
     const dir = join(root, "more", "disk-full");
     await mkdir(dir, { recursive: true });
     async function* fillsUp() {
@@ -640,7 +834,7 @@ describe("saving a subtitle archive", () => {
     }
     await expect(writeAtomically(dir, "full.zip", fillsUp())).rejects.toMatchObject({
       statusCode: 507,
-      reason: "full",
+      reason: "disk-full",
     });
     expect(await readdir(dir)).toEqual([]);
   });
@@ -777,6 +971,15 @@ describe("safe file names", () => {
     ["line\u2028break\u2029.zip", "line_break_.zip"],
     ["\u200B\u200B", "subtitle.zip"],
     ["x.zip\uFEFF", "x.zip"],
+    ["Night\u3164Harbour\uFFA0\u115F\u1160.zip", "NightHarbour.zip"],
+    ["a\u2800b\u034Fc\uFE0F.zip", "abc.zip"],
+    ["\u3164", "subtitle.zip"],
+    ["\u3164.zip", "subtitle.zip"],
+    ["e\u0301.zip", "\u00E9.zip"],
+    ["....zip", "subtitle.zip"],
+    [" .zip", "subtitle.zip"],
+    ["....srt", "subtitle.srt"],
+    ["...", "subtitle.zip"],
   ])("%j becomes %j", (raw, safe) => {
     expect(safeFileName(raw)).toBe(safe);
   });
@@ -786,6 +989,17 @@ describe("safe file names", () => {
     expect(name.endsWith(".zip")).toBe(true);
     expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
     expect(name.replace(/\.zip$/, "").replaceAll(ch, "")).toBe("");
+  });
+
+  it("never ends a shortened name in a space before its extension", () => {
+    const name = safeFileName(`${"a".repeat(195)} ${"b".repeat(100)}.zip`);
+    expect(name).toBe(`${"a".repeat(195)}.zip`);
+    const spaces = safeFileName(`${"c".repeat(190)}${" ".repeat(50)}d.zip`);
+    expect(spaces).toBe(`${"c".repeat(190)}.zip`);
+  });
+
+  it("stores the composed and the decomposed spelling of a name as one file", () => {
+    expect(safeFileName("Cafe\u0301.zip")).toBe(safeFileName("Caf\u00E9.zip"));
   });
 
   it("gives a name that survives the trip to disk unchanged", () => {

@@ -11,15 +11,18 @@ import { distDirOf } from "../config/load";
 import type { ReelquayConfig } from "../config/types";
 import { archiveRoute } from "./archive-route";
 import {
+  answerExpectationFailures,
   appOrigins,
+  bareFailureServerOptions,
   errorPolicyOptions,
   jsonErrorHandler,
+  lacksHost,
   type SecurityHeaders,
   ServiceError,
   sendFailure,
 } from "./common";
 import { contentSecurityPolicy, inlineScriptHashes } from "./csp";
-import { guardListener, type ListenerLimits } from "./listener";
+import { defaultListenerLimits, guardListener, type ListenerLimits } from "./listener";
 import { GuardedFetcher, type OutboundLimits, type Resolver } from "./outbound";
 import { isSameOrigin, saveRoutes, storageEndpoint } from "./save";
 import { prepareStorage } from "./storage";
@@ -40,7 +43,11 @@ export interface AppServerDeps {
   logger?: boolean | { level?: string; stream: { write(line: string): void } };
 }
 
-const defaultAppListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 512 };
+export const defaultAppListenerLimits: ListenerLimits = {
+  ...defaultListenerLimits,
+  maxConnections: 512,
+  maxPerAddress: 64,
+};
 
 const noCache = "no-cache";
 const immutable = "public, max-age=31536000, immutable";
@@ -167,9 +174,15 @@ export async function buildAppServer(
     // Behind a reverse proxy the client is whom a trusted proxy names; otherwise the peer.
     trustProxy: config.server.trustProxy,
     bodyLimit: 16 * 1024,
+    ...bareFailureServerOptions,
     ...errorPolicyOptions(headers),
   });
-  guardListener(app.server, { ...defaultAppListenerLimits, ...deps.listener });
+  answerExpectationFailures(app.server, headers);
+  guardListener(app.server, {
+    ...defaultAppListenerLimits,
+    trustedProxies: config.server.trustProxy || [],
+    ...deps.listener,
+  });
   const fetcher = new GuardedFetcher(saverHosts(config), deps.resolver, {
     headersTimeoutMs: 10_000,
     totalTimeoutMs: Math.max(config.requestTimeoutMs, 30_000),
@@ -190,6 +203,7 @@ export async function buildAppServer(
 
   app.addHook("onRequest", async (request, reply) => {
     reply.headers(headers);
+    if (lacksHost(request)) return sendFailure(request, reply, 400, "the Host header is missing");
     // Answered before the file system is asked, which would fail on such a name in its own way.
     if (!deps.apiOnly && isRead(request) && pathKind(request.url) === "missing") {
       return sendFailure(request, reply, 404, "not found");

@@ -2,12 +2,14 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildAppServer } from "./app-server";
 import { archiveEndpoint } from "./archive-route";
 import { startTestServer, type TestServer, testConfig } from "./test-pages";
 
-const zipBytes = Buffer.from("PK\u0003\u0004 archive bytes \u00ff\u0000 binary");
+// A real archive: only a whole one is handed on.
+const zipBytes = Buffer.from(zipSync({ "a.srt": strToU8("1\n00:00:01,000 --> 00:00:02,000\nHi\n") }));
 const maxBytes = 4096;
 let sites: TestServer;
 let app: FastifyInstance;

@@ -2,22 +2,19 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ServiceError } from "./common";
 import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
 import { safeFileName } from "./safe-name";
-import { isSameOrigin } from "./save";
+import { isSameOrigin, wholeArchive } from "./save";
 
 /** Hands a subtitle archive to the browser, which keeps it on the phone; nothing is stored here. */
 export const archiveEndpoint = "/api/subtitle-archive";
 
-/** A zip archive begins with a local file header, or, when empty, with its end record. */
-const zipSignatures = ["PK\u0003\u0004", "PK\u0005\u0006"].map((s) => Buffer.from(s, "latin1"));
-
 /**
  * The archive at `url`, whole: fetched from an allowed host within the fetcher's size and time
- * limits, and checked to be a zip. Every failure is a ServiceError with the saver's reasons.
+ * limits, and checked to be a whole zip. Every failure is a ServiceError with the saver's reasons.
  */
 export async function fetchCheckedArchive(fetcher: GuardedFetcher, url: string): Promise<Buffer> {
   try {
     fetcher.checkUrl(url);
-    const bytes = await fetcher.open(
+    return await fetcher.open(
       url,
       "application/zip,application/octet-stream,*/*;q=0.5",
       async (head, body) => {
@@ -27,15 +24,10 @@ export async function fetchCheckedArchive(fetcher: GuardedFetcher, url: string):
         if (head.status < 200 || head.status >= 300) {
           throw new ServiceError(502, `the site answered with status ${head.status}`, "unreachable");
         }
-        const chunks: Buffer[] = [];
-        for await (const chunk of body) chunks.push(chunk);
-        return Buffer.concat(chunks);
+        // The same check as a save on the server: only a whole archive, as long as announced.
+        return wholeArchive(body, head.length);
       },
     );
-    if (!zipSignatures.some((sig) => bytes.subarray(0, 4).equals(sig))) {
-      throw new ServiceError(502, "the file is not a zip archive", "not-zip");
-    }
-    return bytes;
   } catch (err) {
     if (err instanceof OutboundError) {
       throw new ServiceError(statusOfOutboundError[err.kind], err.message, reasonOfOutboundError[err.kind]);

@@ -1,6 +1,7 @@
-import { STATUS_CODES } from "node:http";
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import ipaddr from "ipaddr.js";
 import type { ReelquayConfig } from "../config/types";
 import { reasonOfStatus, type ServiceReason } from "../src/services/failure-reasons";
 
@@ -12,6 +13,22 @@ export function appOrigins(config: ReelquayConfig): string[] {
   const { host, appPort, publicOrigins } = config.server;
   const hostPart = host.includes(":") ? `[${host}]` : host;
   return [...new Set([`http://${hostPart}:${appPort}`, `http://localhost:${appPort}`, ...publicOrigins])];
+}
+
+/**
+ * Who a client is for the per-client shares: its IPv4 address, or for IPv6 its /64, the block
+ * one subscriber gets whole (one machine may take any address in it).
+ */
+export function clientKey(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  const parsed = ipaddr.parse(ip);
+  if (parsed.kind() === "ipv4") return parsed.toString();
+  const v6 = parsed as ipaddr.IPv6;
+  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
+  return `${v6.parts
+    .slice(0, 4)
+    .map((p) => p.toString(16))
+    .join(":")}::/64`;
 }
 
 /** Why a request failed, as a code the app turns into a short message. */
@@ -36,6 +53,7 @@ const plainTexts: Record<number, string> = {
   405: "method not allowed",
   406: "not acceptable",
   408: "request timed out",
+  417: "expectation failed",
   413: "request body too large",
   414: "address too long",
   415: "unsupported content type",
@@ -147,4 +165,31 @@ export function errorPolicyOptions(
       socket.destroy();
     },
   };
+}
+
+/**
+ * The server options and hooks that keep the failures Node would answer bare in the one shape
+ * with the service's headers: an HTTP/1.1 request without Host (Node's own check is turned off
+ * for this, `http.requireHostHeader: false`, and the hook below answers instead) and an `Expect`
+ * the server cannot meet.
+ */
+export const bareFailureServerOptions = { http: { requireHostHeader: false } } as const;
+
+export function answerExpectationFailures(server: Server, headers: SecurityHeaders): void {
+  server.on("checkExpectation", (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify({ error: plainText(417), reason: reasonOfStatus(417) });
+    res.writeHead(417, {
+      ...headers,
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": "no-store",
+      Connection: "close",
+    });
+    res.end(body);
+  });
+}
+
+/** An HTTP/1.1 request must name its Host (HTTP/1.0 may leave it out). */
+export function lacksHost(request: FastifyRequest): boolean {
+  return request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1 && !request.headers.host;
 }

@@ -75,6 +75,8 @@ interface PageHead {
   url: string;
   status: number;
   contentType: string;
+  /** The body's length as the reply announced it, when it did. */
+  length?: number;
 }
 
 export interface FetchedPage extends PageHead {
@@ -93,8 +95,12 @@ interface AllowEntry {
 export function isPublicAddress(address: string): boolean {
   if (!ipaddr.isValid(address)) return false;
   let parsed = ipaddr.parse(address);
-  if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
-    parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+  if (parsed.kind() === "ipv6") {
+    const v6 = parsed as ipaddr.IPv6;
+    // The IPv4-compatible form (::a.b.c.d, ::7f00:1 among them) is deprecated and reaches no
+    // public host; a stack may still take it for the IPv4 address it holds.
+    if (v6.parts.slice(0, 6).every((p) => p === 0)) return false;
+    if (v6.isIPv4MappedAddress()) parsed = v6.toIPv4Address();
   }
   return parsed.range() === "unicast";
 }
@@ -293,6 +299,7 @@ export class GuardedFetcher {
             status: res.statusCode,
             contentType: Array.isArray(ct) ? (ct[0] ?? "") : (ct ?? ""),
           };
+          if (Number.isSafeInteger(declared) && declared >= 0) head.length = declared;
           consuming = true;
           try {
             return await consume(head, boundedBody(res.body, maxBytes, state));

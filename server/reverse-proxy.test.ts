@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config/load";
 import type { ReelquayConfig, ServerConfig } from "../config/types";
@@ -29,7 +30,7 @@ beforeAll(async () => {
   pages = await startTestServer({
     "/subtitle": html(subsceneSubtitlePage),
     "/sub.zip": (_req, res) => {
-      res.writeHead(200, { "content-type": "application/zip" }).end("PK\u0003\u0004 archive");
+      res.writeHead(200, { "content-type": "application/zip" }).end(zipSync({ "a.srt": strToU8("archive") }));
     },
   });
   root = await mkdtemp(join(tmpdir(), "reelquay-proxy-"));
@@ -59,6 +60,7 @@ function scrapeFrom(app: FastifyInstance, peer: string, client?: string) {
     url: "/",
     remoteAddress: peer,
     headers: {
+      host: "127.0.0.1:7170",
       "content-type": "application/x-www-form-urlencoded",
       ...(client ? { "x-forwarded-for": client } : {}),
     },
@@ -118,13 +120,21 @@ describe("the scraper's per-client limits behind a reverse proxy", () => {
     const res = await app.inject({
       method: "OPTIONS",
       url: "/",
-      headers: { origin: publicOrigin, "access-control-request-method": "POST" },
+      headers: {
+        host: "reelquay.example.org",
+        origin: publicOrigin,
+        "access-control-request-method": "POST",
+      },
     });
     expect(res.headers["access-control-allow-origin"]).toBe(publicOrigin);
     const other = await app.inject({
       method: "OPTIONS",
       url: "/",
-      headers: { origin: "https://elsewhere.example", "access-control-request-method": "POST" },
+      headers: {
+        host: "reelquay.example.org",
+        origin: "https://elsewhere.example",
+        "access-control-request-method": "POST",
+      },
     });
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();
   });

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ServiceError } from "./common";
+import { checkArchive, startsLikeZip } from "./archive-check";
+import { clientKey, ServiceError } from "./common";
+import { KeyedLimiter } from "./limiter";
 import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
 import { safeFileName } from "./safe-name";
 import {
@@ -13,9 +15,6 @@ import {
 
 export const storageEndpoint = "/api/shared-storage";
 export const saveEndpoint = "/api/shared-storage/save";
-
-/** A zip archive begins with a local file header, or, when empty, with its end record. */
-const zipSignatures = ["PK\u0003\u0004", "PK\u0005\u0006"].map((s) => Buffer.from(s, "latin1"));
 
 /**
  * A browser request from the app's own page. Sec-Fetch-Site, when sent, says same-origin; the
@@ -43,27 +42,29 @@ function refererOrigin(referer: string | undefined): string | undefined {
 }
 
 /**
- * The body's chunks, once its first bytes show a zip archive. An error page served with status
- * 200 is refused here, before anything is written.
+ * The whole archive, checked whole: an error page served with status 200 is refused at its
+ * first bytes; a reply that ended early, even cleanly, or holds no readable end record, once
+ * it has all arrived. Nothing is written before this passes.
  */
-export async function zipBody(body: AsyncIterable<Buffer>): Promise<AsyncIterable<Buffer>> {
-  const it = body[Symbol.asyncIterator]();
-  const head: Buffer[] = [];
+export async function wholeArchive(body: AsyncIterable<Buffer>, announcedLength?: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
   let size = 0;
-  while (size < 4) {
-    const next = await it.next();
-    if (next.done) break;
-    head.push(next.value);
-    size += next.value.length;
+  for await (const chunk of body) {
+    if (size < 4 && size + chunk.length >= 4 && !startsLikeZip(Buffer.concat([...chunks, chunk]))) {
+      throw new ServiceError(502, "the file is not a zip archive", "not-zip");
+    }
+    chunks.push(chunk);
+    size += chunk.length;
   }
-  const first = Buffer.concat(head);
-  if (!zipSignatures.some((sig) => first.subarray(0, 4).equals(sig))) {
-    throw new ServiceError(502, "the file is not a zip archive", "not-zip");
-  }
-  return (async function* () {
-    yield first;
-    for (let next = await it.next(); !next.done; next = await it.next()) yield next.value;
-  })();
+  const bytes = Buffer.concat(chunks);
+  const check = checkArchive(bytes, announcedLength);
+  if (!check.ok) throw new ServiceError(502, check.message, check.reason);
+  return bytes;
+}
+
+/** The checked bytes as the one chunk a write takes. */
+async function* chunksOf(bytes: Buffer): AsyncIterable<Buffer> {
+  yield bytes;
 }
 
 const errorReply = {
@@ -85,6 +86,8 @@ export interface SaveRoutesOptions {
   savesPerMinute: number;
   /** The most bytes the subtitle folder may hold; 0: no quota. */
   quotaBytes?: number;
+  /** Saves of one client in progress at a time; more are refused as busy. */
+  savesInProgress?: number;
 }
 
 /**
@@ -96,6 +99,13 @@ export interface SaveRoutesOptions {
 export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): void {
   const { storageRoot, origins, fetcher } = options;
   const rootUrl = storageRootUrl(storageRoot);
+  // One client's slow saves hold at most its own share of a site's upstream connections.
+  const inProgress = new KeyedLimiter({
+    perKey: options.savesInProgress ?? 4,
+    total: Number.POSITIVE_INFINITY,
+    maxWaitMs: 0,
+    maxWaitingPerKey: 0,
+  });
 
   // Runs before the rate limit counts the request, so refused requests use up no one's budget.
   const sameOriginOnly = async (request: FastifyRequest) => {
@@ -134,6 +144,7 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
         rateLimit: {
           max: options.savesPerMinute,
           timeWindow: 60_000,
+          keyGenerator: (request: FastifyRequest) => clientKey(request.ip),
           errorResponseBuilder: (_req: FastifyRequest, ctx: { after: string }) =>
             new ServiceError(429, `too many saves; try again in ${ctx.after}`, "busy"),
         },
@@ -167,6 +178,9 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
         throw new ServiceError(400, `target must be "${subtitleFolderName}/<file name>"`, "bad-request");
       }
       const name = safeFileName(inRoot.slice(subtitleFolderName.length + 1));
+      const release = await inProgress.acquire(clientKey(request.ip)).catch(() => {
+        throw new ServiceError(503, "too many saves of this client in progress", "busy");
+      });
       try {
         fetcher.checkUrl(url);
         const folder = await ensureSubtitleFolder(storageRoot);
@@ -180,7 +194,8 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
             if (head.status < 200 || head.status >= 300) {
               throw new ServiceError(502, `the site answered with status ${head.status}`, "unreachable");
             }
-            const checked = await withinQuota(folder, name, options.quotaBytes ?? 0, await zipBody(body));
+            const whole = await wholeArchive(body, head.length);
+            const checked = await withinQuota(folder, name, options.quotaBytes ?? 0, chunksOf(whole));
             return writeAtomically(folder, name, checked);
           },
         );
@@ -195,6 +210,8 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
           );
         }
         throw err;
+      } finally {
+        release();
       }
     },
   );

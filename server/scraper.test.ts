@@ -104,8 +104,16 @@ afterAll(async () => {
   await Promise.all([pages.close(), hidden.close(), second.close()]);
 });
 
-async function scraper(deps: ScraperDeps = {}, extraHosts: string[] = []): Promise<FastifyInstance> {
+// Where the test configuration says the browser reaches the scraper.
+const scraperHost = "127.0.0.1:7170";
+
+async function scraper(
+  deps: ScraperDeps = {},
+  extraHosts: string[] = [],
+  publicOrigins: string[] = [],
+): Promise<FastifyInstance> {
   const config = testConfig([`127.0.0.1:${pages.port}`, `rebind.test:${hidden.port}`, ...extraHosts]);
+  config.server.publicOrigins = publicOrigins;
   const app = await buildScraperServer(config, {
     resolver,
     outbound: { headersTimeoutMs: 300, totalTimeoutMs: 1000 },
@@ -127,7 +135,12 @@ function scrape(
     method: "POST",
     url: "/",
     remoteAddress,
-    headers: { "content-type": "application/x-www-form-urlencoded", accept: "application/json", ...headers },
+    headers: {
+      host: scraperHost,
+      "content-type": "application/x-www-form-urlencoded",
+      accept: "application/json",
+      ...headers,
+    },
     payload: new URLSearchParams({ url, json_data: json }).toString(),
   });
 }
@@ -224,7 +237,7 @@ describe("the app's query descriptions", () => {
       app.inject({
         method: "OPTIONS",
         url: "/",
-        headers: { origin, "access-control-request-method": "POST" },
+        headers: { host: scraperHost, origin, "access-control-request-method": "POST" },
       });
     expect((await ask("http://127.0.0.1:8100")).headers["access-control-allow-origin"]).toBe(
       "http://127.0.0.1:8100",
@@ -306,6 +319,7 @@ describe("refused addresses", () => {
     ["data: URL", "data:text/html,<a href='/x'>x</a>", /scheme/],
     ["link-local metadata address", "http://169.254.169.254/latest/meta-data/", /allow-list/],
     ["IPv4-mapped loopback", "http://[::ffff:7f00:1]/", /allow-list/],
+    ["IPv4-compatible loopback", "http://[::7f00:1]/", /allow-list/],
     ["unique-local IPv6", "http://[fc00::1]/", /allow-list/],
     ["carrier-grade NAT", "http://100.64.0.1/", /allow-list/],
     ["name resolving to loopback", "http://rebind.test:{hiddenPort}/secret", /private/],
@@ -335,6 +349,9 @@ describe("refused addresses", () => {
     const privateOnes = [
       "169.254.169.254",
       "::ffff:7f00:1",
+      "::7f00:1",
+      "::127.0.0.1",
+      "::a9fe:a9fe",
       "fc00::1",
       "100.64.0.1",
       "127.0.0.1",
@@ -438,7 +455,7 @@ describe("bad input", () => {
     const res = await app.inject({
       method: "POST",
       url: "/",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { host: scraperHost, "content-type": "application/x-www-form-urlencoded" },
       payload,
     });
     expect(res.statusCode).toBe(400);
@@ -454,7 +471,7 @@ describe("bad input", () => {
     const res = await app.inject({
       method: method as "GET" | "POST",
       url,
-      headers: method === "POST" ? { "content-type": "application/xml" } : {},
+      headers: { host: scraperHost, ...(method === "POST" ? { "content-type": "application/xml" } : {}) },
       payload: method === "POST" ? "<x/>" : undefined,
     });
     expect(res.statusCode).toBe(status);
@@ -467,7 +484,7 @@ describe("bad input", () => {
     const res = await app.inject({
       method: "POST",
       url: "/",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { host: scraperHost, "content-type": "application/x-www-form-urlencoded" },
       payload: "json_data=%7B%7D",
     });
     expect(res.statusCode).toBe(400);
@@ -532,6 +549,20 @@ describe("fair shares", () => {
     expect(ordinary.json().rating_list).toHaveLength(2);
     const heavyStatuses = (await Promise.all(heavy)).map((r) => r.statusCode);
     expect(heavyStatuses.every((s) => s === 504 || s === 503)).toBe(true);
+  });
+
+  it("counts the addresses of one IPv6 /64 as one client", async () => {
+    const app = await scraper({
+      pool: { size: 2, deadlineMs: 2000, maxWaitMs: 800, maxVisits: Number.POSITIVE_INFINITY },
+    });
+    const statuses = await Promise.all(
+      ["2001:db8:5:6::1", "2001:db8:5:6:a:b:c:d"].map(async (from) => {
+        const res = await scrape(app, `${pages.origin}/nested`, costly, {}, from);
+        return res.statusCode;
+      }),
+    );
+    // Never both at once: one waited for the same client's turn and was refused.
+    expect(statuses).toContain(503);
   });
 
   it("refuses a selection that would visit too many elements, and serves the app's queries over a 1 MB page", async () => {
@@ -626,6 +657,65 @@ describe("listener limits", () => {
   });
 });
 
+describe("who may ask", () => {
+  const query = appQueries.subscene_download_json;
+  let app: FastifyInstance;
+  let limited: FastifyInstance | undefined;
+  let clients = 0;
+  beforeAll(async () => {
+    app = await scraper({}, [], ["https://reelquay.example.org"]);
+  });
+
+  it.each([
+    ["the app's own page", { origin: "http://127.0.0.1:8100", "sec-fetch-site": "same-site" }],
+    ["the app's page at localhost", { origin: "http://localhost:8100" }],
+    [
+      "the app through its public origin",
+      {
+        origin: "https://reelquay.example.org",
+        host: "reelquay.example.org",
+        "sec-fetch-site": "same-origin",
+      },
+    ],
+    ["a server-side client, without browser headers", {}],
+  ])("answers %s", async (_case, headers: Record<string, string>) => {
+    const res = await scrape(app, `${pages.origin}/subscene-sub`, query, headers);
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["a foreign origin", { origin: "http://evil.example" }],
+    ["an opaque origin", { origin: "null" }],
+    ["a foreign name rebound to this machine", { host: "evil.test:7170" }],
+    [
+      "a foreign name rebound, with the page's own origin",
+      { host: "evil.test:7170", origin: "http://evil.test:7170" },
+    ],
+    ["a browser request without an origin", { "sec-fetch-site": "cross-site" }],
+  ])("refuses %s before fetching or counting anything", async (_case, headers: Record<string, string>) => {
+    limited ??= await scraper({ rateLimit: { max: 1, timeWindowMs: 60_000 } });
+    // Each case a client of its own, with a budget of one request.
+    const client = `192.0.2.${++clients}`;
+    const hits = hitsOf("/moved");
+    const before = hits();
+    const res = await scrape(limited, `${pages.origin}/moved`, query, headers, client);
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: expect.any(String), reason: expect.any(String) });
+    expect(hits()).toBe(before);
+    // The refused request used up no one's budget.
+    expect((await scrape(limited, `${pages.origin}/subscene-sub`, query, {}, client)).statusCode).toBe(200);
+  });
+
+  it("answers OPTIONS without preflight headers in the one error shape", async () => {
+    const res = await app.inject({ method: "OPTIONS", url: "/", headers: { host: scraperHost } });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.json()).toEqual({ error: expect.any(String), reason: expect.any(String) });
+  });
+});
+
 describe("rate limit", () => {
   it("answers 429 once the limit is used up", async () => {
     const app = await scraper({ rateLimit: { max: 2, timeWindowMs: 60_000 } });
@@ -634,5 +724,14 @@ describe("rate limit", () => {
       replies.push(await scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json));
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
     expect(replies[2]!.json().error).toMatch(/too many requests/);
+  });
+
+  it("counts the addresses of one IPv6 /64 against one budget", async () => {
+    const app = await scraper({ rateLimit: { max: 1, timeWindowMs: 60_000 } });
+    const from = (address: string) =>
+      scrape(app, `${pages.origin}/subscene-sub`, appQueries.subscene_download_json, {}, address);
+    expect((await from("2001:db8:7:8::1")).statusCode).toBe(200);
+    expect((await from("2001:db8:7:8:ffff:1:2:3")).statusCode).toBe(429);
+    expect((await from("2001:db8:7:9::1")).statusCode).toBe(200);
   });
 });

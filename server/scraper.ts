@@ -1,11 +1,22 @@
+import type { AddressInfo } from "node:net";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { ReelquayConfig } from "../config/types";
-import { appOrigins, errorPolicyOptions, jsonErrorHandler, ServiceError, sendFailure } from "./common";
+import {
+  answerExpectationFailures,
+  appOrigins,
+  bareFailureServerOptions,
+  clientKey,
+  errorPolicyOptions,
+  jsonErrorHandler,
+  lacksHost,
+  ServiceError,
+  sendFailure,
+} from "./common";
 import { KeyedLimiter, LimiterBusyError } from "./limiter";
-import { guardListener, type ListenerLimits } from "./listener";
+import { defaultListenerLimits, guardListener, type ListenerLimits } from "./listener";
 import {
   decodePage,
   GuardedFetcher,
@@ -29,7 +40,11 @@ export interface ScraperDeps {
   logger?: boolean;
 }
 
-const defaultScraperListenerLimits: ListenerLimits = { headersTimeoutMs: 10_000, maxConnections: 256 };
+export const defaultScraperListenerLimits: ListenerLimits = {
+  ...defaultListenerLimits,
+  maxConnections: 256,
+  maxPerAddress: 32,
+};
 
 const selectionStatus: Record<SelectionError["kind"], number> = {
   selector: 400,
@@ -46,7 +61,38 @@ interface ScrapeBody {
 }
 
 /** Who a request comes from, for the per-client shares. */
-const clientOf = (request: FastifyRequest) => request.ip;
+const clientOf = (request: FastifyRequest) => clientKey(request.ip);
+
+/** The hosts the scraper is reached at: its configured address, its port here, a proxy's names. */
+function scraperHosts(config: ReelquayConfig): Set<string> {
+  const { host, scraperPort, publicOrigins } = config.server;
+  const hostPart = host.includes(":") ? `[${host}]` : host;
+  const hosts = [new URL(config.scraperUrl).host, `${hostPart}:${scraperPort}`, `localhost:${scraperPort}`];
+  // Port 0 stands for the port it listens on.
+  hosts.push(`${hostPart}:0`, "localhost:0");
+  for (const origin of publicOrigins) hosts.push(new URL(origin).host);
+  return new Set(hosts.map((h) => h.toLowerCase()));
+}
+
+/**
+ * Why a request is refused as not the app's, or null. The Host must be one the scraper is
+ * reached at, which defeats a foreign name rebound to this machine; an Origin, which browsers
+ * send with every cross-origin request, must be one of the app's pages. Without an Origin, a
+ * request that shows no browser (no Sec-Fetch-Site, or a direct one) is a server-side client.
+ */
+function refusalOf(request: FastifyRequest, hosts: Set<string>, origins: readonly string[]): string | null {
+  const host = (request.headers.host ?? "").toLowerCase();
+  // The port it really listens on, also when the configuration let the system choose one.
+  const port = (request.server.server.address() as AddressInfo | null)?.port;
+  const local = port !== undefined && host.endsWith(`:${port}`) && hosts.has(host.replace(/:\d+$/, ":0"));
+  if (!hosts.has(host) && !local) return "requests for another host are refused";
+  const origin = request.headers.origin;
+  if (origin !== undefined) return origins.includes(origin) ? null : "cross-origin requests are refused";
+  const site = request.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin" || site === "none"
+    ? null
+    : "cross-origin requests are refused";
+}
 
 /**
  * The scraper service: POST / with form fields "url" and "json_data"; replies one list per key of
@@ -57,6 +103,9 @@ export async function buildScraperServer(
   config: ReelquayConfig,
   deps: ScraperDeps = {},
 ): Promise<FastifyInstance> {
+  const headers = { "X-Content-Type-Options": "nosniff" };
+  const origins = appOrigins(config);
+  const hosts = scraperHosts(config);
   const app = Fastify({
     logger: deps.logger ?? false,
     connectionTimeout: 30_000,
@@ -65,9 +114,15 @@ export async function buildScraperServer(
     // Behind a reverse proxy the client is whom a trusted proxy names; otherwise the peer.
     trustProxy: config.server.trustProxy,
     bodyLimit: 64 * 1024,
-    ...errorPolicyOptions({ "X-Content-Type-Options": "nosniff" }),
+    ...bareFailureServerOptions,
+    ...errorPolicyOptions(headers),
   });
-  guardListener(app.server, { ...defaultScraperListenerLimits, ...deps.listener });
+  answerExpectationFailures(app.server, headers);
+  guardListener(app.server, {
+    ...defaultScraperListenerLimits,
+    trustedProxies: config.server.trustProxy || [],
+    ...deps.listener,
+  });
   const fetcher = new GuardedFetcher(config.server.allowedHosts, deps.resolver, {
     headersTimeoutMs: 8000,
     totalTimeoutMs: Math.min(config.requestTimeoutMs, 15_000),
@@ -76,6 +131,11 @@ export async function buildScraperServer(
     ...deps.outbound,
   });
   const pool = new SelectPool(deps.pool);
+  // Ready when its workers are, so a first request never waits for one to start. The workers do
+  // not keep the process alive; this timer does meanwhile, and bounds the wait.
+  let started: NodeJS.Timeout | undefined;
+  await Promise.race([pool.ready(), new Promise((resolve) => (started = setTimeout(resolve, 10_000)))]);
+  clearTimeout(started);
   const queryLimits = { ...defaultQueryLimits, ...deps.query };
   const perClient = deps.perClient ?? { inFlight: 6, maxWaitMs: 5000, maxWaiting: 24 };
   // One client's slow pages hold at most its own share of the upstream connections.
@@ -90,14 +150,21 @@ export async function buildScraperServer(
     await Promise.all([fetcher.close(), pool.close()]);
   });
 
-  app.addHook("onRequest", async (_request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
+  // Runs before the CORS and rate-limit hooks, so a refused request uses up no one's budget.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers(headers);
+    if (lacksHost(request)) return sendFailure(request, reply, 400, "the Host header is missing");
+    const refusal = refusalOf(request, hosts, origins);
+    if (refusal) return sendFailure(request, reply, 403, refusal);
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"] === undefined) {
+      return sendFailure(request, reply, 400, "OPTIONS answers only a CORS preflight");
+    }
   });
   app.setErrorHandler(jsonErrorHandler);
   app.setNotFoundHandler((request, reply) =>
     sendFailure(request, reply, 404, "not found; POST / with url and json_data"),
   );
-  await app.register(cors, { origin: appOrigins(config), methods: ["POST"] });
+  await app.register(cors, { origin: origins, methods: ["POST"] });
   await app.register(rateLimit, {
     max: deps.rateLimit?.max ?? 120,
     timeWindow: deps.rateLimit?.timeWindowMs ?? 60_000,

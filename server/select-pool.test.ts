@@ -46,6 +46,45 @@ describe("shares of the workers", () => {
     );
   });
 
+  it("serves waiting clients in turn, so a newcomer waits one turn of each, not every queued selection", async () => {
+    pool = new SelectPool({
+      size: 1,
+      deadlineMs: 200,
+      maxWaitMs: 60_000,
+      maxVisits: Number.POSITIVE_INFINITY,
+    });
+    await pool.ready();
+    const settled: string[] = [];
+    // Three clients queue three selections each that run to the deadline.
+    const heavy = ["a", "b", "c"].flatMap((client) =>
+      [1, 2, 3].map((n) =>
+        pool!.run(nestedPage, pathological, client).then(
+          () => settled.push(`${client}${n}`),
+          () => settled.push(`${client}${n}`),
+        ),
+      ),
+    );
+    const light = await pool.run(subsceneSubtitlePage, download, "light");
+    settled.push("light");
+    expect(light).toEqual({ downlink: [{ link: "/subtitles/english-text/abc123" }] });
+    // One turn of each client that waited before it, and no second turn of any.
+    expect(settled).toEqual(["a1", "b1", "c1", "light"]);
+    await pool.close();
+    await Promise.all(heavy);
+    // Each turn ends in a stopped worker and a fresh one, slow to start on a busy machine.
+  }, 30_000);
+
+  it("counts the page's parsing in the visit budget", async () => {
+    pool = new SelectPool({ size: 1, deadlineMs: 10_000, maxVisits: 200_000 });
+    // Few elements to select from cheaply, but many tags to parse.
+    const manyTags = `<html><body><p id="x">x</p>${"<i></i>".repeat(150_000)}</body></html>`;
+    const first = parseQuery(JSON.stringify({ k: [{ elem: "p", t: "text" }] }));
+    await expect(pool.run(manyTags, first)).rejects.toMatchObject({ kind: "too-costly" });
+    expect(await pool.run(subsceneSubtitlePage, download)).toEqual({
+      downlink: [{ link: "/subtitles/english-text/abc123" }],
+    });
+  });
+
   it("refuses at once a client that already has too many selections waiting", async () => {
     pool = new SelectPool({
       size: 1,

@@ -28,7 +28,10 @@ export interface SelectPoolOptions {
   /** Selections of one client waiting at most; more are refused as busy. */
   maxQueuePerClient: number;
   maxMatches: number;
-  /** Elements one request's selections may visit in all; a costlier selection is refused. */
+  /**
+   * Elements one request's selections may visit in all, each tag the page's parsing reads
+   * counted as one; a costlier selection is refused.
+   */
   maxVisits: number;
   maxChars: number;
   /** Heap ceiling of each worker, so a runaway page cannot take the service's memory. */
@@ -52,6 +55,8 @@ const defaultSelectPoolOptions: SelectPoolOptions = {
 interface Task {
   id: number;
   client: string;
+  /** When it began to run, for the client's share of worker time. */
+  startedAt: number;
   html: string;
   query: SelectionQuery;
   resolve: (r: SelectionResult) => void;
@@ -68,6 +73,7 @@ interface Slot {
 }
 
 const workerUrl = new URL("./select-worker.mjs", import.meta.url);
+const usageHalfLifeMs = 10_000;
 
 /**
  * A few long-lived workers run the selections; one that passes its deadline is terminated and
@@ -77,6 +83,8 @@ export class SelectPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Task[] = [];
   private readonly running = new Map<string, number>();
+  // Worker time each client used lately (decaying), so the waiting client that used least goes next.
+  private readonly used = new Map<string, { ms: number; at: number }>();
   private nextId = 1;
   private closed = false;
   private readonly readyWaiters: (() => void)[] = [];
@@ -135,13 +143,45 @@ export class SelectPool {
       const left = (this.running.get(task.client) ?? 1) - 1;
       if (left === 0) this.running.delete(task.client);
       else this.running.set(task.client, left);
+      const now = performance.now();
+      this.used.set(task.client, { ms: this.usedBy(task.client, now) + (now - task.startedAt), at: now });
     }
   }
 
-  /** The first waiting task whose client has a turn left, taken off the queue. */
+  /** The worker time a client used lately: it halves every `usageHalfLifeMs`. */
+  private usedBy(client: string, now: number): number {
+    const u = this.used.get(client);
+    if (!u) return 0;
+    const ms = u.ms * 2 ** (-(now - u.at) / usageHalfLifeMs);
+    if (ms < 1) this.used.delete(client);
+    return ms;
+  }
+
+  /**
+   * The next task to run, taken off the queue: of the clients with a turn left, the one that
+   * used the least worker time lately (its first task); between equals, the one waiting longest.
+   * A client that keeps every worker busy with costly selections thus waits behind everyone
+   * else, however many addresses it sends from, while each waits at most `maxWaitMs`.
+   */
   private nextTask(): Task | undefined {
-    const at = this.queue.findIndex((t) => (this.running.get(t.client) ?? 0) < this.options.maxPerClient);
-    return at < 0 ? undefined : this.queue.splice(at, 1)[0];
+    const now = performance.now();
+    const seen = new Set<string>();
+    let best = -1;
+    let bestUsed = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < this.queue.length; i++) {
+      const { client } = this.queue[i]!;
+      if (seen.has(client)) continue;
+      seen.add(client);
+      if ((this.running.get(client) ?? 0) >= this.options.maxPerClient) continue;
+      // Selections running now count as used already, as far as they have run.
+      let used = this.usedBy(client, now);
+      for (const slot of this.slots) if (slot.task?.client === client) used += now - slot.task.startedAt;
+      if (used < bestUsed) {
+        best = i;
+        bestUsed = used;
+      }
+    }
+    return best < 0 ? undefined : this.queue.splice(best, 1)[0];
   }
 
   /** Drops a worker (stuck, crashed or out of memory), fails its task, and starts a fresh one. */
@@ -166,6 +206,7 @@ export class SelectPool {
       if (!task) return;
       if (task.waiting) clearTimeout(task.waiting);
       this.running.set(task.client, (this.running.get(task.client) ?? 0) + 1);
+      task.startedAt = performance.now();
       slot.task = task;
       slot.timer = setTimeout(
         () =>
@@ -194,8 +235,9 @@ export class SelectPool {
 
   /**
    * Runs one request's selections. `client` names who asked (the client address): each client
-   * gets at most `maxPerClient` workers at a time and the rest wait their turn, so one client's
-   * costly selections leave the other workers to everyone else.
+   * gets at most `maxPerClient` workers at a time and the rest wait their turn, the clients that
+   * used the workers least first, so one client's costly selections leave the other workers to
+   * everyone else.
    */
   run(html: string, query: SelectionQuery, client = ""): Promise<SelectionResult> {
     if (this.closed) return Promise.reject(new SelectionError("failed", "selection pool is closed"));
@@ -206,7 +248,16 @@ export class SelectPool {
       return Promise.reject(new SelectionError("busy", "too many selections of this client waiting"));
     }
     return new Promise((resolve, reject) => {
-      const task: Task = { id: this.nextId++, client, html, query, resolve, reject, waiting: null };
+      const task: Task = {
+        id: this.nextId++,
+        client,
+        startedAt: 0,
+        html,
+        query,
+        resolve,
+        reject,
+        waiting: null,
+      };
       task.waiting = setTimeout(() => {
         const at = this.queue.indexOf(task);
         if (at < 0) return;

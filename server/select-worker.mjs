@@ -11,8 +11,8 @@ class VisitLimit extends Error {}
  * The tree access the selector engine goes through, counting every element it looks at, so a
  * costly selector over a large page stops at a bound instead of running for seconds.
  */
-function countingAdapter(maxVisits) {
-  let visits = 0;
+function countingAdapter(maxVisits, alreadyVisited) {
+  let visits = alreadyVisited;
   const visit = () => {
     if (++visits > maxVisits) throw new VisitLimit();
   };
@@ -55,11 +55,25 @@ const contextSelector = /^\s*(?:[+~]|:scope\b)/;
  * query: { key: { selector, fields: [[name, "text" | "href"], ...] } } (already validated).
  * Missing href attributes come back as "" so every field is always a text.
  */
+/** The tags a parser reads in `html` (each begins with "<"), counted without parsing. */
+function tagsIn(html, atMost) {
+  let count = 0;
+  for (let at = html.indexOf("<"); at >= 0 && count <= atMost; at = html.indexOf("<", at + 1)) count++;
+  return count;
+}
+
 function select(html, query, { maxMatches, maxVisits, maxChars }) {
+  const tooCostly = {
+    error: "too-costly",
+    message: `the selections would visit more than ${maxVisits} elements`,
+  };
+  // Parsing costs too: a page with more tags than the budget is refused before it is parsed.
+  const tags = tagsIn(html, maxVisits);
+  if (tags > maxVisits) return tooCostly;
   const $ = cheerio.load(html);
   const root = $.root()[0];
-  // One budget for the whole request: many keys cannot add up past it.
-  const adapter = countingAdapter(maxVisits);
+  // One budget for the whole request, the parse included: many keys cannot add up past it.
+  const adapter = countingAdapter(maxVisits, tags);
   const out = Object.create(null);
   let chars = 0;
   for (const [key, { selector, fields }] of Object.entries(query)) {
@@ -68,12 +82,7 @@ function select(html, query, { maxMatches, maxVisits, maxChars }) {
       const from = contextSelector.test(selector) ? [root] : root.children.filter(DomUtils.isTag);
       matched = cssSelect(selector, from, { context: [root], root, xmlMode: false, adapter });
     } catch (err) {
-      if (err instanceof VisitLimit) {
-        return {
-          error: "too-costly",
-          message: `the selections would visit more than ${maxVisits} elements`,
-        };
-      }
+      if (err instanceof VisitLimit) return tooCostly;
       return { error: "selector", message: `selector of "${key}" is not valid: ${err.message}` };
     }
     if (matched.length > maxMatches) {

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
-import { access, lstat, mkdir, open, readdir, rename, rm } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { access, lstat, mkdir, open, readdir, realpath, rename, rm, statfs } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ServiceError } from "./common";
 
@@ -39,13 +39,7 @@ export async function prepareStorage(root: string): Promise<void> {
 export async function subtitleFolder(root: string): Promise<string> {
   const folder = join(root, subtitleFolderName);
   const info = await lstat(folder).catch(() => null);
-  if (info?.isSymbolicLink()) {
-    throw new ServiceError(
-      403,
-      `the ${subtitleFolderName} folder is a link; not saving through it`,
-      "refused",
-    );
-  }
+  if (info?.isSymbolicLink()) throw linkRefusal();
   if (!info?.isDirectory()) {
     throw new ServiceError(500, `the ${subtitleFolderName} folder is missing`, "refused");
   }
@@ -64,15 +58,30 @@ export async function ensureSubtitleFolder(root: string): Promise<string> {
   return subtitleFolder(root);
 }
 
+// Below this much free space a save would most likely fail on the disk being full.
+const minFreeBytes = 1024 * 1024;
+
+const linkRefusal = () =>
+  new ServiceError(403, `the ${subtitleFolderName} folder is a link; not saving through it`, "refused");
+
+const diskFull = () => new ServiceError(507, "the disk is full", "disk-full");
+
+/** Whether a failure of the file system says the disk (or the user's quota) is full. */
+function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
 /**
- * Whether a save can write into the subtitle folder now: the folder is writable, or, where it is
- * missing, the nearest folder above it that the save would create it in.
+ * Whether a save can write into the subtitle folder now: the folder is writable with room left,
+ * or, where it is missing, the nearest folder above it that the save would create it in.
  */
 export async function isWritable(root: string): Promise<boolean> {
   try {
     const folder = await subtitleFolder(root);
     await access(folder, constants.W_OK | constants.X_OK);
-    return true;
+    const space = await statfs(folder);
+    return space.bavail * space.bsize >= minFreeBytes;
   } catch (err) {
     if (!(err instanceof ServiceError) || err.statusCode !== 500) return false;
   }
@@ -128,38 +137,48 @@ export async function withinQuota(
  * Writes `chunks` as `name` in `folder` so the file appears under its name only when complete:
  * into a fresh temporary file in the same folder (never through a link), flushed, then renamed
  * over the name. A file already there, or a link planted there, is replaced as a whole, never
- * written through. When anything fails, the temporary file goes and the name is untouched.
+ * written through. The folder is checked again where the file was really made: a link swapped in
+ * for it after an earlier check is caught here, and the file made through it goes. When anything
+ * fails, the temporary file goes and the name is untouched; a full disk is its own failure.
  */
 export async function writeAtomically(
   folder: string,
   name: string,
-  chunks: AsyncIterable<Uint8Array>,
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
 ): Promise<string> {
   const target = join(folder, name);
-  const temp = join(folder, `.reelquay-save-${randomBytes(8).toString("hex")}.part`);
-  const handle = await open(
-    temp,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
-    0o644,
-  );
+  const tempName = `.reelquay-save-${randomBytes(8).toString("hex")}.part`;
+  const temp = join(folder, tempName);
+  // The folder's real place, from its parent's: the storage root itself may be a link.
+  const expected = join(await realpath(dirname(folder)), basename(folder), tempName);
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(
+      temp,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+      0o644,
+    );
+  } catch (err) {
+    throw isDiskFull(err) ? diskFull() : err;
+  }
   try {
     try {
+      if ((await realpath(temp)) !== expected) throw linkRefusal();
       for await (const chunk of chunks) await handle.write(chunk);
       await handle.sync();
     } finally {
       await handle.close();
     }
+    if ((await lstat(folder)).isSymbolicLink()) throw linkRefusal();
     if ((await lstat(target).catch(() => null))?.isDirectory()) {
       throw new ServiceError(409, "a folder has that name", "refused");
     }
     await rename(temp, target);
     return target;
   } catch (err) {
+    // Removed where it really is, also when a link was swapped in after it was made.
     await rm(temp, { force: true });
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === "ENOSPC" || code === "EDQUOT") {
-      throw new ServiceError(507, "the server's disk is full", "full");
-    }
-    throw err;
+    await rm(expected, { force: true }).catch(() => undefined);
+    throw isDiskFull(err) ? diskFull() : err;
   }
 }

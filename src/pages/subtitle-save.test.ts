@@ -219,6 +219,7 @@ describe("a failed transfer", () => {
     [saverError(403, "refused"), "not allowed"],
     [saverError(429, "busy"), "too many downloads, try again soon"],
     [saverError(507, "full"), "storage full"],
+    [saverError(507, "disk-full"), "the disk is full"],
     [new HttpError(0, "timeout"), "no answer"],
     [new DOMException("write refused", "NotAllowedError"), "not allowed"],
     [new DOMException("gone", "NotFoundError"), "folder not found"],

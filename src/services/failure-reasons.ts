@@ -17,6 +17,7 @@ export const serviceReasons = [
   "busy",
   "unreadable",
   "full",
+  "disk-full",
 ] as const;
 export type ServiceReason = (typeof serviceReasons)[number];
 
@@ -41,6 +42,7 @@ export const failureWords: Readonly<Record<FailureReason, string>> = {
   busy: "too many downloads, try again soon",
   unreadable: "page unreadable",
   full: "storage full",
+  "disk-full": "the disk is full",
   "no-answer": "no answer",
   "bad-link": "bad link",
   "no-download-link": "no download link",

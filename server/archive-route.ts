@@ -1,40 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { fetchCheckedArchive } from "./archive-fetch";
 import { ServiceError } from "./common";
 import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
 import { safeFileName } from "./safe-name";
-import { isSameOrigin, wholeArchive } from "./save";
+import { isSameOrigin } from "./save";
 
 /** Hands a subtitle archive to the browser, which keeps it on the phone; nothing is stored here. */
 export const archiveEndpoint = "/api/subtitle-archive";
-
-/**
- * The archive at `url`, whole: fetched from an allowed host within the fetcher's size and time
- * limits, and checked to be a whole zip. Every failure is a ServiceError with the saver's reasons.
- */
-export async function fetchCheckedArchive(fetcher: GuardedFetcher, url: string): Promise<Buffer> {
-  try {
-    fetcher.checkUrl(url);
-    return await fetcher.open(
-      url,
-      "application/zip,application/octet-stream,*/*;q=0.5",
-      async (head, body) => {
-        if (head.status === 404 || head.status === 410) {
-          throw new ServiceError(502, "the archive was not found", "not-found");
-        }
-        if (head.status < 200 || head.status >= 300) {
-          throw new ServiceError(502, `the site answered with status ${head.status}`, "unreachable");
-        }
-        // The same check as a save on the server: only a whole archive, as long as announced.
-        return wholeArchive(body, head.length);
-      },
-    );
-  } catch (err) {
-    if (err instanceof OutboundError) {
-      throw new ServiceError(statusOfOutboundError[err.kind], err.message, reasonOfOutboundError[err.kind]);
-    }
-    throw err;
-  }
-}
 
 /** `attachment` with the name twice: plain ASCII for old clients, and exact as `filename*`. */
 export function attachmentHeader(name: string): string {
@@ -102,7 +74,7 @@ export function archiveRoute(app: FastifyInstance, options: ArchiveRouteOptions)
     },
     async (request, reply) => {
       const { url, name } = request.body;
-      const bytes = await fetchCheckedArchive(fetcher, url);
+      const bytes = await fetchCheckedArchive(fetcher, url, request.log);
       return reply
         .header("Content-Type", "application/zip")
         .header("Content-Disposition", attachmentHeader(safeFileName(name)))

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { checkArchive, startsLikeZip } from "./archive-check";
+import { fetchCheckedArchive } from "./archive-fetch";
 import { clientKey, ServiceError } from "./common";
 import { KeyedLimiter } from "./limiter";
 import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
@@ -39,27 +39,6 @@ function refererOrigin(referer: string | undefined): string | undefined {
   } catch {
     return "null";
   }
-}
-
-/**
- * The whole archive, checked whole: an error page served with status 200 is refused at its
- * first bytes; a reply that ended early, even cleanly, or holds no readable end record, once
- * it has all arrived. Nothing is written before this passes.
- */
-export async function wholeArchive(body: AsyncIterable<Buffer>, announcedLength?: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    if (size < 4 && size + chunk.length >= 4 && !startsLikeZip(Buffer.concat([...chunks, chunk]))) {
-      throw new ServiceError(502, "the file is not a zip archive", "not-zip");
-    }
-    chunks.push(chunk);
-    size += chunk.length;
-  }
-  const bytes = Buffer.concat(chunks);
-  const check = checkArchive(bytes, announcedLength);
-  if (!check.ok) throw new ServiceError(502, check.message, check.reason);
-  return bytes;
 }
 
 /** The checked bytes as the one chunk a write takes. */
@@ -184,25 +163,12 @@ export function saveRoutes(app: FastifyInstance, options: SaveRoutesOptions): vo
       try {
         fetcher.checkUrl(url);
         const folder = await ensureSubtitleFolder(storageRoot);
-        const path = await fetcher.open(
-          url,
-          "application/zip,application/octet-stream,*/*;q=0.5",
-          async (head, body) => {
-            if (head.status === 404 || head.status === 410) {
-              throw new ServiceError(502, "the archive was not found", "not-found");
-            }
-            if (head.status < 200 || head.status >= 300) {
-              throw new ServiceError(502, `the site answered with status ${head.status}`, "unreachable");
-            }
-            const whole = await wholeArchive(body, head.length);
-            const checked = await withinQuota(folder, name, options.quotaBytes ?? 0, chunksOf(whole));
-            return writeAtomically(folder, name, checked);
-          },
-        );
+        const whole = await fetchCheckedArchive(fetcher, url, request.log);
+        const checked = await withinQuota(folder, name, options.quotaBytes ?? 0, chunksOf(whole));
+        const path = await writeAtomically(folder, name, checked);
         return reply.send({ path, name });
       } catch (err) {
         if (err instanceof OutboundError) {
-          if (err.detail) request.log.warn({ detail: err.detail }, err.message);
           throw new ServiceError(
             statusOfOutboundError[err.kind],
             err.message,

@@ -9,6 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { loadConfig } from "../config/load";
 import { buildAppServer } from "../server/app-server";
 import {
+  appUrl,
   control,
   e2eConfigFile,
   e2eDistDir,
@@ -96,7 +97,8 @@ test.describe("an app server that saves into its own folder", () => {
     await page.route(scraperUrl, async (route) => {
       const allow = { "access-control-allow-origin": origin, "access-control-allow-headers": "content-type" };
       if (route.request().method() === "OPTIONS") return route.fulfill({ status: 204, headers: allow });
-      const response = await route.fetch();
+      // Asked as the stack's own app asks it: the scraper refuses other origins.
+      const response = await route.fetch({ headers: { ...route.request().headers(), origin: appUrl } });
       return route.fulfill({ response, headers: { ...response.headers(), ...allow } });
     });
   }

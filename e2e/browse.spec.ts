@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, samplePort } from "./helpers";
+import { control, dismissedBy, presentedBy, samplePort } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -123,8 +123,9 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
   await expect(tiles(page, "page-page1").first().locator(".movie-tile-title")).not.toHaveText(before ?? "");
   await expect(tiles(page, "page-page1")).toHaveCount(100);
 
-  await page.locator(".home-overflow").click();
-  await page.locator("ion-popover ion-item", { hasText: "Share" }).click();
+  const popover = page.locator("ion-popover");
+  await presentedBy(popover, () => page.locator(".home-overflow").click());
+  await dismissedBy(popover, () => popover.locator("ion-item", { hasText: "Share" }).click());
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe("https://play.google.com/store/apps/details?id=com.project.reelquay");

@@ -2,7 +2,7 @@ import { readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { appUrl, control, e2eConfig } from "./helpers";
+import { appUrl, control, dismissedBy, e2eConfig, presentedBy } from "./helpers";
 
 interface YifyReply {
   rating_list: { rating: string }[];
@@ -69,11 +69,11 @@ test("details → SUBTITLES → the YIFY tab lists the movie's subtitles; Downlo
 
   const second = cards.nth(1);
   const archive = archiveOf(reply.sub_links[1]!.download_link);
-  await second.locator(".subtitle-copy").click();
+  const toast = page.locator("ion-toast");
+  await presentedBy(toast, () => second.locator(".subtitle-copy").click());
   await expect(page.getByText("Copied!!")).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(archive);
-  await page.locator("ion-toast").getByRole("button", { name: "OK" }).click();
-  await expect(page.locator("ion-toast")).toHaveCount(0);
+  await dismissedBy(toast, () => toast.getByRole("button", { name: "OK" }).click());
 
   const fileName = archive.slice(archive.lastIndexOf("/") + 1);
   await rm(join(subtitleFolder, fileName), { force: true });
@@ -115,8 +115,8 @@ test("storage the server cannot write to asks for the permission; OPEN SETTINGS 
   );
   const { tabs } = await openSubtitleTabs(page);
   const first = tabs.locator("page-subtitles-list .subtitle-card").first();
-  await first.locator(".subtitle-download").click();
   const alert = page.locator("ion-alert");
+  await presentedBy(alert, () => first.locator(".subtitle-download").click());
   await expect(alert.locator(".alert-title")).toHaveText("Permission needed!");
   await expect(alert.locator(".alert-message")).toHaveText(
     "This permission is needed to save the downloaded subtitle to disk!",

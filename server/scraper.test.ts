@@ -480,7 +480,11 @@ describe("fair shares", () => {
     // Without the visit bound the costly selections run to the deadline.
     const app = await scraper({
       pool: { size: 2, deadlineMs: 2000, maxWaitMs: 1000, maxVisits: Number.POSITIVE_INFINITY },
+      // Fetching the pages is not what is measured: a loaded machine must not time it out.
+      outbound: { headersTimeoutMs: 10_000, totalTimeoutMs: 10_000 },
     });
+    // Both workers started: the ordinary request's wait is for the heavy client, not for a start.
+    await app.ready();
     const nested = hitsOf("/nested");
     const before = nested();
     const heavy = [1, 2, 3, 4].map(() => scrape(app, `${pages.origin}/nested`, costly, {}, "10.0.0.1"));

@@ -22,7 +22,7 @@ describe("screen registry", () => {
       expect(Screen.name).toBe(name);
       const screen = await createScreen(ctx, name, { type: "all" } as never);
       expect(screen).toBeInstanceOf(Screen);
-      expect(customElements.getName(Screen)).toBe(screen?.localName);
+      expect(customElements.getName(Screen as unknown as CustomElementConstructor)).toBe(screen?.localName);
     },
   );
 });

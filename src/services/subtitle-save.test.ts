@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fake-platform";
 import type { DownloadResult } from "../platform/platform";
+import { settle } from "../testing/settle";
 import { FakeUi } from "../ui/fake-ui";
 import { HttpError } from "./http";
 import {
@@ -43,10 +44,6 @@ function holdDownloads(platform: FakePlatform) {
   );
   return waiting;
 }
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 describe("saving a subtitle archive", () => {
   it("asks for the permission when it is missing and, once granted, saves with no second tap", async () => {

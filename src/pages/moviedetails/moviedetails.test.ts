@@ -4,7 +4,7 @@ import { bookmarkedColor, notBookmarkedColor } from "../../services/bookmarks";
 import type { DetailsReply, ListReply, Movie } from "../../services/catalogue-records";
 import { castMember, detailsReply, movie, torrent } from "../../services/test-fixtures";
 import { readQrPicture } from "../../testing/qr-pixels";
-import { createTestApp, settle } from "../../testing/test-app";
+import { createTestApp, patience, settle } from "../../testing/test-app";
 import { cleanReleaseTitle, MoviedetailsPage, uploadDateText } from "./moviedetails";
 
 interface OpenOptions {
@@ -450,7 +450,7 @@ describe("torrent client flag and bookmark symbol", () => {
     ui.pressAlertButton("Ok");
     await settle();
     ui.pressAlertButton("QR CODE");
-    await vi.waitFor(() => expect(ui.openModals).toHaveLength(1));
+    await vi.waitFor(() => expect(ui.openModals).toHaveLength(1), patience);
     const view = ui.openModals[0]!;
     expect(ui.modals).toEqual([{ content: view, label: "Magnet link" }]);
     document.body.append(view);

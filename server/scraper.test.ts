@@ -349,10 +349,10 @@ describe("bounded fetching", () => {
   });
 
   it("reports a host that refuses connections as an upstream failure", async () => {
-    const gone = await startTestServer({});
-    await gone.close();
-    const app2 = await scraper({}, [`127.0.0.1:${gone.port}`]);
-    const res = await scrape(app2, `${gone.origin}/`, appQueries.subscene_download_json);
+    // A privileged port nothing here listens on: a port freed by a closed server can be taken by
+    // any other process on the machine before the request goes out.
+    const app2 = await scraper({}, ["127.0.0.1:1"]);
+    const res = await scrape(app2, "http://127.0.0.1:1/", appQueries.subscene_download_json);
     expect(res.statusCode).toBe(502);
     // The library's own text (ECONNREFUSED, the address and port) stays in the log.
     expect(res.json()).toEqual({ error: "the site could not be reached" });

@@ -1,6 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
-import { appUrl, control, dismissedBy, presentedBy, shownScreen, topScreen } from "./helpers";
+import {
+  animationsSettled,
+  appUrl,
+  control,
+  dismissedBy,
+  presentedBy,
+  shownScreen,
+  topScreen,
+} from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -8,6 +16,7 @@ test.beforeEach(async () => {
 
 /** axe over everything shown: no violation of serious or critical impact. */
 async function expectAccessible(page: Page, what: string) {
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page })
     // The host window's user-scalable=no and maximum-scale are required by the product.
     .disableRules(["meta-viewport"])
@@ -46,6 +55,8 @@ for (const theme of ["light", "dark"] as const) {
     page,
     context,
   }) => {
+    // Thirteen axe runs, each after the page has settled: long on a loaded machine.
+    test.slow();
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
     const home = await startIn(page, theme);
     await expectAccessible(page, "home, LATEST");

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { control, dismissedBy, presentedBy, shownScreen, topScreen } from "./helpers";
+import { animationsSettled, control, dismissedBy, presentedBy, shownScreen, topScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -8,6 +8,7 @@ test.beforeEach(async () => {
 
 /** axe's colour-contrast rule over what is shown; it must have measured something and found no fault. */
 async function expectReadable(page: Page, what: string) {
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
   const faults = results.violations.flatMap((v) =>
     v.nodes.map((n) => `${n.target.join(" ")}: ${n.any[0]?.message ?? n.failureSummary}`),
@@ -86,6 +87,7 @@ async function overlayContrasts(page: Page, selector: string) {
 
 /** What `overlayContrasts` finds inside the overlay, measured once it has settled: none under 4.5:1. */
 async function expectOverlayReadable(page: Page, selector: string, what: string) {
+  await animationsSettled(page);
   const texts = await overlayContrasts(page, selector);
   expect(texts.length, what).toBeGreaterThan(0);
   expect(
@@ -122,6 +124,8 @@ for (const theme of ["light", "dark"] as const) {
     await shownScreen(page, "page-app-settings");
     await expectReadable(page, "settings");
     await expectOverlayReadable(page, "ion-toast", "toast");
+    // Gone before the side menu is measured: its layer lies over the whole screen.
+    await dismissedBy(page.locator("ion-toast"));
 
     await openMenu(page);
     await expect(page.locator("ion-menu")).toHaveClass(new RegExp(`${theme}-theme`));
@@ -129,7 +133,6 @@ for (const theme of ["light", "dark"] as const) {
     await expectOverlayReadable(page, "ion-menu", "side menu");
     await page.locator("ion-menu ion-item", { hasText: "About" }).click();
     await shownScreen(page, "page-about");
-    await dismissedBy(page.locator("ion-toast"));
     await expectReadable(page, "about");
 
     await openMenu(page);

@@ -169,3 +169,32 @@ export async function dismissedBy(overlay: Locator, act: () => Promise<unknown> 
   await expect(overlay).toHaveCount(0);
   await Promise.all(shown.map((h) => h.dispose()));
 }
+
+/**
+ * Waits until no finite animation or CSS transition runs anywhere on the page, shadow roots
+ * included: a colour measured mid-transition (a tab's label turning to its checked colour, an
+ * overlay fading) is a blend that stays on screen for no one. Endless ones (spinners) are left out.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+          for (let i = 1; i < roots.length; i++) {
+            for (const el of roots[i]!.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+          }
+          return roots
+            .flatMap((root) => root.getAnimations())
+            .filter(
+              (a) =>
+                a.playState === "running" &&
+                a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+            )
+            .map((a) => (a.effect as KeyframeEffect | null)?.target?.localName ?? "?");
+        }),
+      { message: "animations on the page finished", intervals: [50, 100, 250] },
+    )
+    .toEqual([]);
+}

@@ -64,6 +64,8 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/testing/dom-setup.ts"],
     testTimeout: 20000,
+    // Some suites start a whole stack in a child process first; on a loaded machine that takes a while.
+    hookTimeout: 60000,
     silent: "passed-only",
   },
 });

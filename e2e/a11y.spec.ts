@@ -1,6 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
-import { appUrl, control, shownScreen, topScreen } from "./helpers";
+import {
+  animationsSettled,
+  appUrl,
+  control,
+  dismissedBy,
+  presentedBy,
+  shownScreen,
+  topScreen,
+} from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -8,6 +16,7 @@ test.beforeEach(async () => {
 
 /** axe over everything shown: no violation of serious or critical impact. */
 async function expectAccessible(page: Page, what: string) {
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page })
     // The host window's user-scalable=no and maximum-scale are required by the product.
     .disableRules(["meta-viewport"])
@@ -46,6 +55,8 @@ for (const theme of ["light", "dark"] as const) {
     page,
     context,
   }) => {
+    // Thirteen axe runs, each after the page has settled: long on a loaded machine.
+    test.slow();
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
     const home = await startIn(page, theme);
     await expectAccessible(page, "home, LATEST");
@@ -60,35 +71,40 @@ for (const theme of ["light", "dark"] as const) {
       details.getByRole("region", { name: "You may also like" }).locator(".movie-tile"),
     ).toHaveCount(4);
     await expectAccessible(page, "details");
-    await details.locator(".details-cover").click();
+    const toast = page.locator("ion-toast");
+    await presentedBy(toast, () => details.locator(".details-cover").click());
     await expect(details.locator(".details-cover")).toHaveAttribute("aria-pressed", "true");
-    await expect(page.locator("ion-toast .toast-message")).toHaveText(/Added to Bookmark/);
+    await expect(toast.locator(".toast-message")).toHaveText(/Added to Bookmark/);
     await expectAccessible(page, "details with a toast");
     // Gone before the next checks, which would otherwise catch it half faded.
-    await expect(page.locator("ion-toast")).toHaveCount(0);
+    await dismissedBy(toast);
 
-    await details.locator(".details-magnet").click();
     const formats = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
+    await presentedBy(formats, () => details.locator(".details-magnet").click());
     await expect(formats.locator(".alert-radio-label").first()).toBeVisible();
     await expectAccessible(page, "formats alert");
-    await formats.locator("button.alert-button", { hasText: "Ok" }).click();
     const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
+    await presentedBy(confirm, () =>
+      dismissedBy(formats, () => formats.locator("button.alert-button", { hasText: "Ok" }).click()),
+    );
     await expect(confirm.locator(".alert-message")).toBeVisible();
     await expectAccessible(page, "copy-link alert");
-    await confirm.locator("button.alert-button", { hasText: "QR CODE" }).click();
     const qr = page.locator("ion-modal");
+    await presentedBy(qr, () =>
+      dismissedBy(confirm, () => confirm.locator("button.alert-button", { hasText: "QR CODE" }).click()),
+    );
     await expect(qr.locator("svg.qr-code-picture")).toBeVisible();
-    await expect(qr).toHaveClass(/show-modal/);
     await expectAccessible(page, "magnet link's QR code");
-    await qr.getByRole("button", { name: "CLOSE" }).click();
-    await expect(page.locator("ion-modal")).toHaveCount(0);
+    await dismissedBy(qr, () => qr.getByRole("button", { name: "CLOSE" }).click());
 
-    await details.locator(".details-magnet").click();
-    await formats.locator("button.alert-button", { hasText: "Ok" }).click();
-    await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
+    await presentedBy(formats, () => details.locator(".details-magnet").click());
+    await presentedBy(confirm, () => formats.locator("button.alert-button", { hasText: "Ok" }).click());
+    await presentedBy(toast, () =>
+      dismissedBy(confirm, () => confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click()),
+    );
     await expect(page.locator("ion-alert")).toHaveCount(0);
-    await expect(page.locator("ion-toast .toast-message")).toHaveText("Copied!!");
-    await expect(page.locator("ion-toast")).toHaveCount(0);
+    await expect(toast.locator(".toast-message")).toHaveText("Copied!!");
+    await dismissedBy(toast);
 
     await details.locator(".details-toolbar-more").click();
     await expect(details.locator(".details-toolbar-row")).toHaveCSS("opacity", "1");
@@ -130,7 +146,7 @@ for (const theme of ["light", "dark"] as const) {
     await page.locator("ion-menu ion-item", { hasText: "Advanced Search" }).click();
     const form = await shownScreen(page, "page-advanced-search");
     await expectAccessible(page, "advanced search");
-    await form.locator("ion-select.advanced-genre").click();
+    await presentedBy(page.locator("ion-popover"), () => form.locator("ion-select.advanced-genre").click());
     const choices = page.locator("ion-popover ion-radio");
     await expect(choices.first()).toBeVisible();
     await expect(page.locator("ion-popover ion-select-popover > ion-list")).toHaveAttribute(
@@ -138,8 +154,7 @@ for (const theme of ["light", "dark"] as const) {
       "presentation",
     );
     await expectAccessible(page, "a choice list's pop-over");
-    await choices.first().click();
-    await expect(page.locator("ion-popover")).toHaveCount(0);
+    await dismissedBy(page.locator("ion-popover"), () => choices.first().click());
     await form.locator(".advanced-go").click();
     const results = await shownScreen(page, "page-advance-search-results");
     await expect(results.locator(".movie-tile").first()).toBeVisible();

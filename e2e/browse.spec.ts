@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, samplePort } from "./helpers";
+import { control, dismissedBy, presentedBy, samplePort } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -37,13 +37,16 @@ test("the page paints the first tiles itself, and the app takes that very reques
   await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
   await page.goto("/");
   await expect(page.locator("#boot .movie-tile")).toHaveCount(12);
-  await expect(page.locator("#boot .boot-title")).toHaveText("Reelquay (Yts)");
+  // The paint's header says what the app's own will, so nothing jumps when the app takes over.
+  const paintedTitle = (await page.locator("#boot .boot-title").textContent())?.trim();
+  expect(paintedTitle).toBeTruthy();
   await page.unroute(/\/assets\/index-[^/]*\.js$/);
 
   firstPages.length = 0;
   await page.reload();
   await expect(tiles(page, "page-page1")).toHaveCount(100);
   await expect(page.locator("#boot")).toHaveCount(0);
+  await expect(page.locator("page-home ion-title").first()).toHaveText(paintedTitle!);
   const listed = await tiles(page, "page-page1").locator(".movie-tile-title").allTextContents();
   expect(listed.slice(0, 3).every((t) => t.length > 0)).toBe(true);
   expect(firstPages).toHaveLength(1);
@@ -123,11 +126,15 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
   await expect(tiles(page, "page-page1").first().locator(".movie-tile-title")).not.toHaveText(before ?? "");
   await expect(tiles(page, "page-page1")).toHaveCount(100);
 
-  await page.locator(".home-overflow").click();
-  await page.locator("ion-popover ion-item", { hasText: "Share" }).click();
+  const popover = page.locator("ion-popover");
+  await presentedBy(popover, () => page.locator(".home-overflow").click());
+  await popover.locator("ion-item", { hasText: "Share" }).click();
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe("https://play.google.com/store/apps/details?id=com.project.reelquay");
+  // Sharing leaves the pop-up menu open; it closes only when dismissed.
+  await expect(popover).toHaveCount(1);
+  await dismissedBy(popover, () => page.keyboard.press("Escape"));
 });
 
 test("with every mirror refused, the two tabs' failure is said once, and no toast is shown over another", async ({

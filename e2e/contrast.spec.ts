@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { control, shownScreen, topScreen } from "./helpers";
+import { animationsSettled, control, dismissedBy, presentedBy, shownScreen, topScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -8,6 +8,7 @@ test.beforeEach(async () => {
 
 /** axe's colour-contrast rule over what is shown; it must have measured something and found no fault. */
 async function expectReadable(page: Page, what: string) {
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
   const faults = results.violations.flatMap((v) =>
     v.nodes.map((n) => `${n.target.join(" ")}: ${n.any[0]?.message ?? n.failureSummary}`),
@@ -41,10 +42,12 @@ async function overlayContrasts(page: Page, selector: string) {
       el.parentElement ??
       ((el.parentNode as ShadowRoot | null)?.host as Element | undefined) ??
       null;
+    // An Ionic control (a button) paints its background on the box inside its shadow root.
+    const paintedBox = (el: Element) => el.shadowRoot?.querySelector("[part~=native]") ?? el;
     const backgroundOf = (el: Element) => {
       const layers: (readonly number[])[] = [];
       for (let e: Element | null = el; e; e = parentOf(e)) {
-        const c = rgba(getComputedStyle(e).backgroundColor);
+        const c = rgba(getComputedStyle(paintedBox(e)).backgroundColor);
         if (c[3] === 0) continue;
         layers.push(c);
         if (c[3] === 1) break;
@@ -82,7 +85,9 @@ async function overlayContrasts(page: Page, selector: string) {
   });
 }
 
+/** What `overlayContrasts` finds inside the overlay, measured once it has settled: none under 4.5:1. */
 async function expectOverlayReadable(page: Page, selector: string, what: string) {
+  await animationsSettled(page);
   const texts = await overlayContrasts(page, selector);
   expect(texts.length, what).toBeGreaterThan(0);
   expect(
@@ -109,13 +114,18 @@ for (const theme of ["light", "dark"] as const) {
     await page.locator("ion-menu ion-item", { hasText: "Settings" }).click();
     const settings = page.locator("page-app-settings");
     await expect(settings.locator("ion-radio[value=off]")).toHaveAttribute("aria-checked", "true");
-    await settings.locator(`ion-radio[value=${theme === "dark" ? "on" : "auto"}]`).click();
-    if (theme === "light") await settings.locator("ion-radio[value=off]").click();
+    const lastToast = page.locator("ion-toast").last();
+    await presentedBy(lastToast, async () => {
+      await settings.locator(`ion-radio[value=${theme === "dark" ? "on" : "auto"}]`).click();
+      if (theme === "light") await settings.locator("ion-radio[value=off]").click();
+    });
     await expect(page.locator("ion-nav#main")).toHaveClass(new RegExp(`${theme}-theme`));
-    await expect(page.locator("ion-toast").last().locator(".toast-message")).toHaveText("Configured!!");
+    await expect(lastToast.locator(".toast-message")).toHaveText("Configured!!");
     await shownScreen(page, "page-app-settings");
     await expectReadable(page, "settings");
     await expectOverlayReadable(page, "ion-toast", "toast");
+    // Gone before the side menu is measured: its layer lies over the whole screen.
+    await dismissedBy(page.locator("ion-toast"));
 
     await openMenu(page);
     await expect(page.locator("ion-menu")).toHaveClass(new RegExp(`${theme}-theme`));
@@ -123,7 +133,6 @@ for (const theme of ["light", "dark"] as const) {
     await expectOverlayReadable(page, "ion-menu", "side menu");
     await page.locator("ion-menu ion-item", { hasText: "About" }).click();
     await shownScreen(page, "page-about");
-    await expect(page.locator("ion-toast")).toHaveCount(0);
     await expectReadable(page, "about");
 
     await openMenu(page);
@@ -132,12 +141,12 @@ for (const theme of ["light", "dark"] as const) {
     await expect(home.locator("page-page1 .movie-tile-title").first()).not.toBeEmpty();
     await expectReadable(page, "home");
 
-    await home.locator(".home-overflow").click();
-    await expect(page.locator("ion-popover ion-item")).toBeVisible();
+    const popover = page.locator("ion-popover");
+    await presentedBy(popover, () => home.locator(".home-overflow").click());
+    await expect(popover.locator("ion-item")).toBeVisible();
     await expectReadable(page, "pop-over");
     await expectOverlayReadable(page, "ion-popover", "pop-over");
-    await page.locator("ion-popover").evaluate((p) => (p as HTMLIonPopoverElement).dismiss());
-    await expect(page.locator("ion-popover")).toHaveCount(0);
+    await dismissedBy(popover, () => popover.evaluate((p) => (p as HTMLIonPopoverElement).dismiss()));
 
     await home.locator("page-page1 .movie-tile").first().click();
     const details = await shownScreen(page, "page-moviedetails");
@@ -147,13 +156,24 @@ for (const theme of ["light", "dark"] as const) {
     await expect(details.locator(".details-toolbar-row")).toHaveCSS("opacity", "1");
     await expectReadable(page, "details with its toolbar open");
 
-    await details.locator(".details-magnet").click();
     const formats = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
+    await presentedBy(formats, () => details.locator(".details-magnet").click());
     await expect(formats.locator(".alert-radio-label").first()).toBeVisible();
     await expectOverlayReadable(page, "ion-alert", "formats alert");
-    await formats.locator("button.alert-button", { hasText: "Ok" }).click();
     const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
+    await presentedBy(confirm, () =>
+      dismissedBy(formats, () => formats.locator("button.alert-button", { hasText: "Ok" }).click()),
+    );
     await expect(confirm.locator(".alert-message")).toBeVisible();
     await expectOverlayReadable(page, "ion-alert", "copy-link alert");
+    await expectReadable(page, "copy-link alert");
+
+    const qr = page.locator("ion-modal");
+    await presentedBy(qr, () =>
+      dismissedBy(confirm, () => confirm.locator("button.alert-button", { hasText: "QR CODE" }).click()),
+    );
+    await expect(qr.locator(".qr-code-hint")).toBeVisible();
+    await expectOverlayReadable(page, "ion-modal", "magnet link's QR code");
+    await expectReadable(page, "magnet link's QR code");
   });
 }

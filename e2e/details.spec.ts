@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { appUrl, control } from "./helpers";
+import { appUrl, control, presentedBy } from "./helpers";
 
 interface ListedMovie {
   title_long: string;
@@ -46,18 +46,19 @@ test("a tile opens the details; MAGNET without a torrent client copies the exact
   await expect(details.locator(".details-cast ion-list-header")).toHaveText("Cast");
   await expect(details.locator(".details-cast-member").first()).toBeVisible();
 
-  await details.locator(".details-magnet").click();
   const formats = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
+  await presentedBy(formats, () => details.locator(".details-magnet").click());
   await expect(formats.locator(".alert-radio-label")).toHaveText(
     listed.torrents.map((t) => `${t.quality} / ${t.size} (P/S : ${t.peers}/${t.seeds})`),
   );
-  await formats.locator("button.alert-button", { hasText: "Ok" }).click();
-
   const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
+  await presentedBy(confirm, () => formats.locator("button.alert-button", { hasText: "Ok" }).click());
   await expect(confirm).toContainText(
     "No torrent downloader installed in your device ! Are you wish to copy the magnet link in clip board !?",
   );
-  await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
+  await presentedBy(page.locator("ion-toast"), () =>
+    confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click(),
+  );
   await expect(page.getByText("Copied!!")).toBeVisible();
 
   const expected =

@@ -132,3 +132,102 @@ export async function shownScreen(page: Page, tag: string): Promise<Locator> {
   await expect(shown.and(page.locator(tag))).toHaveCount(1);
   return shown;
 }
+
+/** The overlays Ionic animates in and out, by the word in their events' names. */
+const overlayKinds = ["Alert", "Modal", "Popover", "Toast"] as const;
+
+interface SeenOverlays {
+  presented: Element[];
+}
+
+/**
+ * Starts recording, once per document, every overlay that finishes presenting. Each overlay
+ * fires its DidPresent event on itself once its enter animation has run to the end.
+ */
+async function watchOverlays(page: Page): Promise<void> {
+  await page.evaluate((kinds) => {
+    const w = window as unknown as { e2eOverlays?: SeenOverlays };
+    if (w.e2eOverlays) return;
+    const seen: SeenOverlays = { presented: [] };
+    w.e2eOverlays = seen;
+    for (const kind of kinds) {
+      document.addEventListener(
+        `ion${kind}DidPresent`,
+        (e) => seen.presented.push(e.target as Element),
+        true,
+      );
+    }
+  }, overlayKinds);
+}
+
+/**
+ * Does `act`, then waits until the overlay it opens has finished presenting: until then it is
+ * still fading in, and its colours, boxes and focus are a frame of the animation, not what stays.
+ * The recording starts before `act`, so an overlay quicker than the first check is not missed.
+ */
+export async function presentedBy(overlay: Locator, act: () => Promise<unknown>): Promise<void> {
+  const page = overlay.page();
+  await watchOverlays(page);
+  await act();
+  await expect
+    .poll(
+      () =>
+        overlay.evaluateAll(
+          (els) =>
+            els.length > 0 &&
+            els.every((el) =>
+              (window as unknown as { e2eOverlays: SeenOverlays }).e2eOverlays.presented.includes(el),
+            ),
+        ),
+      { message: `${overlay} finished presenting` },
+    )
+    .toBe(true);
+}
+
+/**
+ * Does `act` (nothing for an overlay that goes by itself, as a toast does), then waits until the
+ * overlay has finished dismissing, so it is not caught half faded over what is measured next.
+ * Ionic takes an overlay out of the page only after its leave animation and its DidDismiss event,
+ * so an overlay gone is one whose dismissal has ended; an overlay gone before the call counts.
+ */
+export async function dismissedBy(overlay: Locator, act: () => Promise<unknown> = async () => {}) {
+  const page = overlay.page();
+  const shown = await overlay.elementHandles();
+  await act();
+  await expect
+    .poll(() => page.evaluate((els) => els.every((el) => !el.isConnected), shown), {
+      message: `${overlay} finished dismissing`,
+    })
+    .toBe(true);
+  await expect(overlay).toHaveCount(0);
+  await Promise.all(shown.map((h) => h.dispose()));
+}
+
+/**
+ * Waits until no finite animation or CSS transition runs anywhere on the page, shadow roots
+ * included: a colour measured mid-transition (a tab's label turning to its checked colour, an
+ * overlay fading) is a blend that stays on screen for no one. Endless ones (spinners) are left out.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+          for (let i = 1; i < roots.length; i++) {
+            for (const el of roots[i]!.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+          }
+          return roots
+            .flatMap((root) => root.getAnimations())
+            .filter(
+              (a) =>
+                a.playState === "running" &&
+                a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+            )
+            .map((a) => (a.effect as KeyframeEffect | null)?.target?.localName ?? "?");
+        }),
+      { message: "animations on the page finished", intervals: [50, 100, 250] },
+    )
+    .toEqual([]);
+}

@@ -3,7 +3,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import jpeg from "jpeg-js";
 import jsQR from "jsqr";
-import { control } from "./helpers";
+import { control, dismissedBy, presentedBy } from "./helpers";
 
 interface ListedMovie {
   title_long: string;
@@ -18,24 +18,6 @@ const profile = JSON.parse(readFileSync(new URL("../config/sample.json", import.
 test.beforeEach(async () => {
   await control("/reset");
 });
-
-/**
- * Starts watching for the next overlay of the kind to finish presenting; the function it gives
- * waits for that. Until then the overlay's own focus handling may still move the focus, so a key
- * pressed earlier could land elsewhere.
- */
-async function watchPresented(page: Page, event: "ionAlertDidPresent" | "ionModalDidPresent") {
-  const flag = await page.evaluate((name) => {
-    const key = `presented:${name}:${performance.now()}`;
-    const marks = window as unknown as Record<string, boolean>;
-    marks[key] = false;
-    document.addEventListener(name, () => (marks[key] = true), { once: true });
-    return key;
-  }, event);
-  return async () => {
-    await page.waitForFunction((key) => (window as unknown as Record<string, boolean>)[key] === true, flag);
-  };
-}
 
 /** What a phone's camera would read off the code as Chromium painted it. */
 async function scan(page: Page, selector: string): Promise<string | undefined> {
@@ -78,26 +60,25 @@ for (const theme of ["light", "dark"] as const) {
     await page.locator("page-page1 .movie-tile").first().click();
     const details = page.locator("page-moviedetails");
     await expect(details.locator("ion-title")).toHaveText(listed.title_long);
-    await details.locator(".details-magnet").click();
     const formats = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
-    await expect(formats).toBeVisible();
-    const confirmShown = await watchPresented(page, "ionAlertDidPresent");
-    await formats.locator("button.alert-button", { hasText: "Ok" }).click();
-    await confirmShown();
+    await presentedBy(formats, () => details.locator(".details-magnet").click());
+    // Until an overlay has presented, its own focus handling may still move the focus, so a key
+    // pressed earlier could land elsewhere.
     const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
+    await presentedBy(confirm, () => formats.locator("button.alert-button", { hasText: "Ok" }).click());
     await expect(confirm.locator("button.alert-button")).toHaveText(["CANCEL", "COPY LINK", "QR CODE"]);
     // By keyboard, as any alert button.
-    const modalShown = await watchPresented(page, "ionModalDidPresent");
-    await confirm.locator("button.alert-button", { hasText: "QR CODE" }).focus();
-    await page.keyboard.press("Enter");
-    await modalShown();
+    const modal = page.locator("ion-modal");
+    await presentedBy(modal, async () => {
+      await confirm.locator("button.alert-button", { hasText: "QR CODE" }).focus();
+      await page.keyboard.press("Enter");
+    });
 
     const link =
       `magnet:?xt=urn:btih:${listed.torrents[0]!.hash}` +
       `&dn=${encodeURIComponent(listed.title_long)}` +
       `&tr=http://${profile.trackerHttpHost}:1234/announce` +
       `&tr=udp://${profile.trackerUdpHost}:80`;
-    const modal = page.locator("ion-modal");
     const code = modal.getByRole("img", { name: `QR code of the magnet link of ${listed.title_long}` });
     await expect(code).toBeVisible();
     await expect(confirm).toHaveCount(0);
@@ -116,14 +97,15 @@ for (const theme of ["light", "dark"] as const) {
     expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")))).toEqual([]);
     expect(contrast.passes.length).toBeGreaterThan(0);
 
-    if (theme === "light") {
-      await modal.getByRole("button", { name: "CLOSE" }).focus();
-      await page.keyboard.press("Enter");
-    } else {
-      // The phone's back button closes it as any overlay, leaving the details screen.
-      await page.goBack();
-    }
-    await expect(page.locator("ion-modal")).toHaveCount(0);
+    await dismissedBy(modal, async () => {
+      if (theme === "light") {
+        await modal.getByRole("button", { name: "CLOSE" }).focus();
+        await page.keyboard.press("Enter");
+      } else {
+        // The phone's back button closes it as any overlay, leaving the details screen.
+        await page.goBack();
+      }
+    });
     await expect(page.locator("ion-nav#main > page-moviedetails")).toHaveCount(1);
     await expect(details.locator(".details-magnet")).toBeVisible();
     expect(errors).toEqual([]);

@@ -8,6 +8,7 @@ import {
   appUrl,
   control,
   folderPicker,
+  presentedBy,
   privateFile,
   sampleOrigin,
   scraperUrl,
@@ -105,19 +106,20 @@ test("first mirror down: the latest tab lists the second mirror's movies, a tile
   );
   await expect(details.locator(".details-cast-member").first()).toBeVisible();
 
-  await details.locator(".details-magnet").click();
   const formats = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
+  await presentedBy(formats, () => details.locator(".details-magnet").click());
   await expect(formats.locator(".alert-radio-label")).toHaveText(
     movie.torrents.map((t) => `${t.quality} / ${t.size} (P/S : ${t.peers}/${t.seeds})`),
   );
   // Another format than the one chosen to begin with: the link must carry the chosen torrent.
   const chosen = movie.torrents.at(-1)!;
   await formats.locator(".alert-radio-label", { hasText: `${chosen.quality} / ${chosen.size}` }).click();
-  await formats.locator("button.alert-button", { hasText: "Ok" }).click();
-
   const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
+  await presentedBy(confirm, () => formats.locator("button.alert-button", { hasText: "Ok" }).click());
   await expect(confirm.locator("button.alert-button")).toHaveText(["CANCEL", "COPY LINK", "QR CODE"]);
-  await confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click();
+  await presentedBy(page.locator("ion-toast"), () =>
+    confirm.locator("button.alert-button", { hasText: "COPY LINK" }).click(),
+  );
   await expect(page.getByText("Copied!!")).toBeVisible();
   const built =
     `magnet:?xt=urn:btih:${chosen.hash}` +

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, e2eConfig, topScreen } from "./helpers";
+import { control, dismissedBy, e2eConfig, presentedBy, topScreen } from "./helpers";
 
 interface ListedMovie {
   title_long: string;
@@ -43,10 +43,9 @@ async function shownScreen(page: Page, tag: string) {
 }
 
 async function choose(page: Page, list: string, entry: string): Promise<void> {
-  await page.locator(`page-advanced-search ion-select.advanced-${list}`).click();
   const popover = page.locator("ion-popover");
-  await popover.locator("ion-item", { hasText: entry }).first().click();
-  await expect(popover).toHaveCount(0);
+  await presentedBy(popover, () => page.locator(`page-advanced-search ion-select.advanced-${list}`).click());
+  await dismissedBy(popover, () => popover.locator("ion-item", { hasText: entry }).first().click());
 }
 
 async function openAdvancedSearch(page: Page) {

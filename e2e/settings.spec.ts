@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { appUrl, control, folderPicker, shownScreen, topScreen } from "./helpers";
+import { appUrl, control, folderPicker, presentedBy, shownScreen, topScreen } from "./helpers";
 
 const { tmdbHomePage } = JSON.parse(
   readFileSync(new URL("../config/sample.json", import.meta.url), "utf8"),
@@ -44,8 +44,8 @@ test('"On" is stored and applied at once; after a reload the app starts dark and
   await expect(settings.locator("ion-radio[value=off]")).toHaveAttribute("aria-checked", "true");
   await expect(page.locator("ion-nav#main")).toHaveClass(/light-theme/);
 
-  await settings.locator("ion-radio[value=on]").click();
   const toast = page.locator("ion-toast");
+  await presentedBy(toast, () => settings.locator("ion-radio[value=on]").click());
   await expect(toast).toHaveJSProperty("message", "Configured!!");
   await expect(toast).toHaveJSProperty("duration", 2000);
   await expect(toast).toHaveJSProperty("position", "bottom");

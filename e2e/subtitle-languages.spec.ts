@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, scraperUrl, shownScreen } from "./helpers";
+import { control, dismissedBy, presentedBy, scraperUrl, shownScreen } from "./helpers";
 
 interface YifyReply {
   lang_list: { lang: string }[];
@@ -18,11 +18,10 @@ async function openSettings(page: Page) {
 
 async function addLanguage(page: Page, name: string) {
   const settings = page.locator("page-app-settings");
-  await settings.locator(".subtitle-language-add").click();
   const alert = page.locator("ion-alert").filter({ hasText: "Add a language" });
+  await presentedBy(alert, () => settings.locator(".subtitle-language-add").click());
   await alert.getByRole("radio", { name, exact: true }).click();
-  await alert.locator("button.alert-button", { hasText: "Add" }).click();
-  await expect(alert).toHaveCount(0);
+  await dismissedBy(alert, () => alert.locator("button.alert-button", { hasText: "Add" }).click());
 }
 
 /** Salt & Ember's details → SUBTITLES; resolves with the YIFY list's reply. */

@@ -4,7 +4,16 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { retime } from "../src/services/subtitle-cues";
-import { appUrl, control, e2eConfig, folderPicker, privateFile, serverSubtitleFolder } from "./helpers";
+import {
+  appUrl,
+  control,
+  dismissedBy,
+  e2eConfig,
+  folderPicker,
+  presentedBy,
+  privateFile,
+  serverSubtitleFolder,
+} from "./helpers";
 
 interface YifyReply {
   rating_list: { rating: string }[];
@@ -73,11 +82,11 @@ test("details → SUBTITLES → the YIFY tab lists the movie's subtitles; Downlo
 
   const second = cards.nth(1);
   const archive = archiveOf(reply.sub_links[1]!.download_link);
-  await second.locator(".subtitle-copy").click();
+  const toast = page.locator("ion-toast");
+  await presentedBy(toast, () => second.locator(".subtitle-copy").click());
   await expect(page.getByText("Copied!!")).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(archive);
-  await page.locator("ion-toast").getByRole("button", { name: "OK" }).click();
-  await expect(page.locator("ion-toast")).toHaveCount(0);
+  await dismissedBy(toast, () => toast.getByRole("button", { name: "OK" }).click());
 
   const fileName = archive.slice(archive.lastIndexOf("/") + 1);
   await second.locator(".subtitle-download").click();
@@ -126,8 +135,8 @@ test("a closed folder picker asks for the permission; OPEN SETTINGS picks the fo
   });
   const { tabs, reply } = await openSubtitleTabs(page);
   const first = tabs.locator("page-subtitles-list .subtitle-card").first();
-  await first.locator(".subtitle-download").click();
   const alert = page.locator("ion-alert");
+  await presentedBy(alert, () => first.locator(".subtitle-download").click());
   await expect(alert.locator(".alert-title")).toHaveText("Permission needed!");
   await expect(alert.locator(".alert-message")).toHaveText(
     "This permission is needed to save the downloaded subtitle to disk!",

@@ -16,10 +16,12 @@ afterEach(() => services.reset());
 afterAll(() => services.close());
 
 /**
- * What a client with a short time limit sees on a new connection: a status, or the kind of failure.
+ * What a client sees on a new connection: a status, or the kind of failure; "no answer" once the
+ * time limit has passed. An answer may be slow on a loaded machine, so the limit is long unless a
+ * hang is what is expected, which no limit would see end.
  * (A pooled connection would also see the server closing it, which is the client's business.)
  */
-async function outcome(url: string, timeoutMs = 400): Promise<number | string> {
+async function outcome(url: string, timeoutMs = 10_000): Promise<number | string> {
   const agent = new Agent();
   try {
     const res = await undiciFetch(url, { signal: AbortSignal.timeout(timeoutMs), dispatcher: agent });
@@ -54,7 +56,7 @@ describe("mirror switch", () => {
 
   it("hang accepts and never answers", async () => {
     await services.setMirrorMode(4, "hang");
-    expect(await outcome(listUrl(4))).toBe("no answer");
+    expect(await outcome(listUrl(4), 400)).toBe("no answer");
     expect(await outcome(listUrl(3))).toBe(200);
     await services.setMirrorMode(4, "ok");
     expect(await outcome(listUrl(4))).toBe(200);
@@ -74,7 +76,7 @@ describe("mirror switch", () => {
       services.setMirrorMode(5, "refuse"),
       services.setMirrorMode(5, "hang"),
     ]);
-    expect(await outcome(listUrl(5))).toBe("no answer");
+    expect(await outcome(listUrl(5), 400)).toBe("no answer");
   });
 
   it("rejects a mirror that does not exist", async () => {

@@ -1,3 +1,4 @@
+import { Agent, fetch as undiciFetch } from "undici";
 import { type SampleServices, startSampleServices } from "./index";
 
 export const testApiKey = "0123456789abcdef0123456789abcdef";
@@ -62,9 +63,17 @@ export interface DetailsReply {
   data: DetailsMovie & { movie?: DetailsMovie };
 }
 
+/**
+ * Each request on a connection of its own. The services drop a connection that sits idle past
+ * their head time limit; a pooled one reused just as it is dropped reads as a reset, which is a
+ * client's business to retry and not what these tests look at.
+ */
+const freshConnections = new Agent({ pipelining: 0 });
+const fetch = (url: string) => undiciFetch(url, { dispatcher: freshConnections });
+
 export async function getJson<T>(url: string): Promise<{ status: number; body: T; headers: Headers }> {
   const res = await fetch(url);
-  return { status: res.status, headers: res.headers, body: (await res.json()) as T };
+  return { status: res.status, headers: res.headers as unknown as Headers, body: (await res.json()) as T };
 }
 
 export async function getBytes(url: string) {
@@ -72,7 +81,7 @@ export async function getBytes(url: string) {
   return {
     status: res.status,
     type: res.headers.get("content-type"),
-    headers: res.headers,
+    headers: res.headers as unknown as Headers,
     bytes: new Uint8Array(await res.arrayBuffer()),
   };
 }

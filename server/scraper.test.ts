@@ -385,10 +385,10 @@ describe("bounded fetching", () => {
   });
 
   it("reports a host that refuses connections as an upstream failure", async () => {
-    const gone = await startTestServer({});
-    await gone.close();
-    const app2 = await scraper({}, [`127.0.0.1:${gone.port}`]);
-    const res = await scrape(app2, `${gone.origin}/`, appQueries.subscene_download_json);
+    // A privileged port nothing here listens on: a port freed by a closed server can be taken by
+    // any other process on the machine before the request goes out.
+    const app2 = await scraper({}, ["127.0.0.1:1"]);
+    const res = await scrape(app2, "http://127.0.0.1:1/", appQueries.subscene_download_json);
     expect(res.statusCode).toBe(502);
     // The library's own text (ECONNREFUSED, the address and port) stays in the log.
     expect(res.json()).toEqual({ error: "the site could not be reached", reason: "unreachable" });
@@ -539,7 +539,11 @@ describe("fair shares", () => {
     // Without the visit bound the costly selections run to the deadline.
     const app = await scraper({
       pool: { size: 2, deadlineMs: 2000, maxWaitMs: 1000, maxVisits: Number.POSITIVE_INFINITY },
+      // Fetching the pages is not what is measured: a loaded machine must not time it out.
+      outbound: { headersTimeoutMs: 10_000, totalTimeoutMs: 10_000 },
     });
+    // Both workers started: the ordinary request's wait is for the heavy client, not for a start.
+    await app.ready();
     const nested = hitsOf("/nested");
     const before = nested();
     const heavy = [1, 2, 3, 4].map(() => scrape(app, `${pages.origin}/nested`, costly, {}, "10.0.0.1"));

@@ -145,6 +145,9 @@ export async function buildScraperServer(
     maxWaitMs: perClient.maxWaitMs,
     maxWaitingPerKey: perClient.maxWaiting,
   });
+  // Requests come in only once every selection worker has started: a worker still loading would
+  // leave the first selections waiting out their time for a free one.
+  app.addHook("onReady", () => pool.ready());
   app.addHook("onClose", async () => {
     clients.refuseAll(new ServiceError(503, "the service is closing"));
     await Promise.all([fetcher.close(), pool.close()]);

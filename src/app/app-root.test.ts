@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { torrentApps } from "../services/torrent-clients";
 import { createTestApp, settle } from "../testing/test-app";
 import type { MenuItem } from "./app-root";
+import { findScreen } from "./registry";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -230,20 +231,41 @@ describe("push", () => {
 });
 
 describe("side menu", () => {
-  it("lists the eight entries in order", async () => {
-    const { root } = await readyApp();
-    expect(root.menuItems.map((m) => [m.name, m.page, m.faclass])).toEqual([
-      ["Home", "HomePage", "fa fa-home"],
-      ["Subtitles", "SubtitleSearchPage", "fa fa-file-archive-o"],
-      ["Advanced Search", "AdvancedSearchPage", "fa fa-search-plus"],
-      ["Share", "SharePage", "fa fa-share-alt"],
-      ["Settings", "AppSettingsPage", "fa fa-cog"],
-      ["Rate Us", "RateUs", "fa fa-star"],
-      ["Privacy Policy", "PrivacyPolicy", "fa fa-file-text"],
-      ["About", "AboutPage", "fa fa-info-circle"],
+  it("draws the eight entries in order, each with its icon; each screen entry opens a screen the app has", async () => {
+    const { root, ui } = await readyApp();
+    document.body.append(root);
+    await root.updateComplete;
+    const items = [...root.querySelectorAll<HTMLElement>("ion-menu .side-menu-list ion-item")];
+    const labels = items.map((item) => item.querySelector("ion-label")?.textContent?.trim());
+    expect(labels).toEqual([
+      "Home",
+      "Subtitles",
+      "Advanced Search",
+      "Share",
+      "Settings",
+      "Rate Us",
+      "Privacy Policy",
+      "About",
     ]);
-    expect(root.rootPage).toBe("HomePage");
+    // An icon class the icon table does not know draws nothing.
+    expect(
+      items.filter((item) => !item.querySelector(".menu-icon svg")).map((i) => i.textContent?.trim()),
+    ).toEqual([]);
+    for (const [label, screen] of [
+      ["Home", "HomePage"],
+      ["Subtitles", "SubtitleSearchPage"],
+      ["Advanced Search", "AdvancedSearchPage"],
+      ["Settings", "AppSettingsPage"],
+      ["About", "AboutPage"],
+    ] as const) {
+      items[labels.indexOf(label)]!.click();
+      await settle();
+      expect(ui.roots.at(-1)?.name, label).toBe(screen);
+      expect(findScreen(screen), label).toBeDefined();
+    }
+    expect(findScreen(root.rootPage)).toBeDefined();
     expect(root.rootParams).toEqual({ type: "all" });
+    root.remove();
   });
 
   it('"Home" closes the menu and replaces the whole stack by a new home screen', async () => {

@@ -17,10 +17,12 @@ describe("screen registry", () => {
     "%s loads and is created with its parameters",
     async (name, entry) => {
       const { ctx } = createTestApp();
-      expect(entry.priority).toBe("low");
-      expect(entry.defaultHistory).toEqual([]);
+      const Screen = await entry.load();
+      // An entry wired to another screen's module opens the wrong screen under this name.
+      expect(Screen.name).toBe(name);
       const screen = await createScreen(ctx, name, { type: "all" } as never);
-      expect(screen).toBeInstanceOf(await entry.load());
+      expect(screen).toBeInstanceOf(Screen);
+      expect(customElements.getName(Screen as unknown as CustomElementConstructor)).toBe(screen?.localName);
     },
   );
 });

@@ -98,7 +98,7 @@ export const screenRegistry: readonly ScreenEntry[] = [
 
 const byName = new Map<string, ScreenEntry>(screenRegistry.map((e) => [e.name, e]));
 
-function findScreen(name: string): ScreenEntry | undefined {
+export function findScreen(name: string): ScreenEntry | undefined {
   return byName.get(name);
 }
 

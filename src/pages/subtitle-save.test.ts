@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fake-platform";
 import { HttpError } from "../platform/http";
 import type { DownloadResult } from "../platform/platform";
+import { settle } from "../testing/settle";
 import { FakeUi } from "../ui/fake-ui";
 import {
   DownloadFailure,
@@ -43,10 +44,6 @@ function holdDownloads(platform: FakePlatform) {
   );
   return waiting;
 }
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 describe("saving a subtitle archive", () => {
   it("asks for the permission when it is missing and, once granted, saves with no second tap", async () => {

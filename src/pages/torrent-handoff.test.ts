@@ -5,6 +5,7 @@ import { MemoryStore } from "../services/local-store";
 import { magnetTemplate } from "../services/magnet";
 import { appConfig, torrent } from "../services/test-fixtures";
 import type { TorrentClientDetector } from "../services/torrent-clients";
+import { settle } from "../testing/settle";
 import { FakeUi } from "../ui/fake-ui";
 import {
   chooseMagnet,
@@ -46,9 +47,6 @@ function setup(torrents: unknown, hastorapp?: boolean) {
   };
   return { ui, store, platform, host, ctx, opened, toasts, qrCodes, checkTorrentsAppAvailability };
 }
-
-/** Lets the store read of the magnet route answer. */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const two = () => [
   torrent({
@@ -94,7 +92,7 @@ describe("format choice", () => {
       await choose(ctx, host);
       expect(ui.lastAlert?.inputs).toEqual([]);
       ui.pressAlertButton("Ok");
-      await flush();
+      await settle();
       expect(opened).toEqual([]);
       expect(ui.alerts).toHaveLength(1);
     }
@@ -129,7 +127,7 @@ describe("magnet route", () => {
     await chooseMagnet(ctx, host);
     expect(checkTorrentsAppAvailability).toHaveBeenCalledOnce();
     ui.pressAlertButton("Ok");
-    await flush();
+    await settle();
     expect(opened).toEqual([link]);
     expect(ui.alerts).toHaveLength(1);
   });
@@ -141,7 +139,7 @@ describe("magnet route", () => {
     const { ui, ctx, host, opened, toasts, platform } = setup(two(), flag);
     await chooseMagnet(ctx, host);
     ui.pressAlertButton("Ok");
-    await flush();
+    await settle();
     expect(opened).toEqual([]);
     expect(ui.lastAlert).toMatchObject({ title: copyLinkTitle, message: copyLinkMessage });
     expect(ui.lastAlert?.buttons.map((b) => b.text)).toEqual(["CANCEL", "COPY LINK", "QR CODE"]);
@@ -158,9 +156,9 @@ describe("magnet route", () => {
     vi.spyOn(platform, "copyToClipboard").mockRejectedValue(new Error("denied"));
     await chooseMagnet(ctx, host);
     ui.pressAlertButton("Ok");
-    await flush();
+    await settle();
     ui.pressAlertButton("COPY LINK");
-    await flush();
+    await settle();
     expect(toasts).toEqual(["Copied!!"]);
   });
 
@@ -168,9 +166,9 @@ describe("magnet route", () => {
     const { ui, ctx, host, toasts, platform, qrCodes } = setup(two(), false);
     await chooseMagnet(ctx, host);
     ui.pressAlertButton("Ok");
-    await flush();
+    await settle();
     ui.pressAlertButton("QR CODE");
-    await flush();
+    await settle();
     expect(qrCodes).toEqual([link]);
     expect(platform.clipboard).toBeNull();
     expect(toasts).toEqual([]);
@@ -181,9 +179,9 @@ describe("magnet route", () => {
     host.presentQrCode = () => Promise.reject(new Error("chunk failed"));
     await chooseMagnet(ctx, host);
     ui.pressAlertButton("Ok");
-    await flush();
+    await settle();
     ui.pressAlertButton("QR CODE");
-    await flush();
+    await settle();
     expect(toasts).toEqual(["The QR code could not be shown"]);
   });
 
@@ -191,7 +189,7 @@ describe("magnet route", () => {
     const { ui, ctx, host, opened } = setup(two(), true);
     await chooseMagnet(ctx, host);
     ui.pressAlertButton("Ok", ui.lastAlert?.inputs?.[1]?.value);
-    await flush();
+    await settle();
     expect(opened).toEqual([`magnet:?xt=urn:btih:BBB2&dn=Dawn%3A%20The%20Dark-Sea%20(2000)${trackers}`]);
   });
 

@@ -17,9 +17,9 @@ describe("a magnet link as a QR code", () => {
     ],
   ])("decodes back to the exact link for %s", (_case, title) => {
     const link = buildMagnetLink(template, hash, title);
-    const picture = qrPictureOf(link)!;
-    expect(picture).toBeDefined();
-    expect(decodeQr(picture.size, picture.path)).toBe(link);
+    const picture = qrPictureOf(link);
+    expect(picture, "a picture for a link that fits").toBeDefined();
+    expect(decodeQr(picture!.size, picture!.path)).toBe(link);
   });
 
   it("keeps a light quiet zone of four modules on every side", () => {

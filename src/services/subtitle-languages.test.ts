@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../testing/settle";
 import { MemoryStore } from "./local-store";
 import {
   arrangeByLanguage,
@@ -115,7 +116,6 @@ describe("choosing languages", () => {
     const written = () => store.writes.filter((w) => w.key === "sublanguages").map((w) => w.value);
     return { c, store, written, changes: () => changes };
   }
-  const loaded = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it("offers a table of the sites' common language names, each once", () => {
     expect(subtitleLanguageNames.length).toBeGreaterThanOrEqual(30);
@@ -129,7 +129,7 @@ describe("choosing languages", () => {
   it("changes nothing before the stored choice is read, then starts from it", async () => {
     const { c, written } = await choice(["French"]);
     expect(c.add("German")).toBe(false);
-    await loaded();
+    await settle();
     expect(c.languages).toEqual(["French"]);
     expect(c.available).not.toContain("French");
     expect(written()).toEqual([]);
@@ -137,7 +137,7 @@ describe("choosing languages", () => {
 
   it("adds at the end, moves by one place, removes; each change writes the whole list", async () => {
     const { c, written, changes } = await choice();
-    await loaded();
+    await settle();
     const before = changes();
     expect(c.add("Spanish")).toBe(true);
     expect(c.add("Arabic")).toBe(true);
@@ -149,7 +149,7 @@ describe("choosing languages", () => {
     expect(c.move(2, 1)).toBe(false);
     expect(c.remove(0)).toBe(true);
     expect(c.remove(5)).toBe(false);
-    await loaded();
+    await settle();
     expect(c.languages).toEqual(["Greek", "Arabic"]);
     expect(written()).toEqual([
       ["Spanish"],
@@ -163,11 +163,11 @@ describe("choosing languages", () => {
 
   it("the switch is stored under its own key", async () => {
     const { c, store } = await choice();
-    await loaded();
+    await settle();
     c.setOnlyMine(true);
     c.setOnlyMine(true);
     c.setOnlyMine(false);
-    await loaded();
+    await settle();
     expect(store.writes).toEqual([
       { key: "onlysublanguages", value: true },
       { key: "onlysublanguages", value: false },

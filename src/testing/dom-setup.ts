@@ -26,9 +26,13 @@ if (typeof window !== "undefined" && typeof window.customElements !== "undefined
   const { defineCustomElement } = await import("@ionic/core/components/ion-content.js");
   defineCustomElement();
   // Components leave timers behind (a search bar's animation switch); once the file's tests are
-  // done they would fire into a torn-down window, so they are cancelled with the file.
+  // done they would fire into a torn-down window, so they are cancelled with the file: taken out
+  // of the page, the components clear their own, and the window's are stopped.
   const { afterAll } = await import("vitest");
-  afterAll(() => (window as unknown as { happyDOM?: { abort(): Promise<void> } }).happyDOM?.abort());
+  afterAll(() => {
+    document.body.replaceChildren();
+    return (window as unknown as { happyDOM?: { abort(): Promise<void> } }).happyDOM?.abort();
+  });
 }
 
 export {};

@@ -49,10 +49,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   return { ctx, root, platform, ui, store, config, catalogue };
 }
 
-/** Lets pending promise callbacks run; works under fake timers too. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-}
+export { settle } from "./settle";
 
 /** For `vi.waitFor`: on a busy machine a screen's code can take seconds to load the first time. */
 export const patience = { timeout: 10_000, interval: 20 };

@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, settle } from "../../testing/test-app";
 import { AboutPage, tmdbCopyrightNotice } from "./about";
@@ -32,7 +35,16 @@ describe("about screen", () => {
     ]);
   });
 
-  it("the notice covers what the database's notice says", () => {
+  it("shows the database's whole notice, as one paragraph of text", async () => {
+    const { screen } = await openAbout();
+    const shown = screen.querySelector(".about-notice");
+    // The resource as it lies on disk, not as the screen's module read it.
+    const resource = readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), "tmdb-notice.txt"),
+      "utf8",
+    ).trim();
+    expect(shown?.textContent).toBe(resource);
+    expect(shown?.children).toHaveLength(0);
     for (const point of [
       "Digital Millennium Copyright Act (DMCA)",
       "properly notified",
@@ -41,16 +53,19 @@ describe("about screen", () => {
       "legal advice",
       "other countries",
     ]) {
-      expect(tmdbCopyrightNotice).toContain(point);
+      expect(shown?.textContent).toContain(point);
     }
-    expect(tmdbCopyrightNotice).not.toMatch(/\n/);
+    expect(shown?.textContent).not.toMatch(/\n/);
   });
 
   it("draws the logo from the bundle: the green picture of the given view box, no picture fetched", async () => {
     const { screen, fetchSpy, catalogue } = await openAbout();
-    const logo = screen.querySelector(".about-logo svg")!;
-    expect(logo.getAttribute("viewBox")).toBe("0 0 407.34 160.81");
-    expect(logo.querySelector('[fill="#01d277"]')).not.toBeNull();
+    const button = screen.querySelector(".about-logo");
+    // Drawn as a picture, not shown as its markup's text.
+    expect(button?.textContent).not.toContain("<svg");
+    const logo = button?.querySelector("svg");
+    expect(logo?.namespaceURI).toBe("http://www.w3.org/2000/svg");
+    expect(logo?.querySelector('[fill="#01d277"]')).not.toBeNull();
     expect(screen.querySelector("img, link, iframe, object")).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(catalogue.requests).toEqual([]);

@@ -1,12 +1,31 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 // (The app's files the boot script adds are not loaded here; taking them as loaded keeps the log clean.)
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { patience, settle } from "../testing/test-app";
-import { takeFirstPage } from "./first-page";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { takeFirstPage } from "../boot/first-page";
+import { Page1Page } from "../pages/page1/page1";
+import { HttpError, request } from "../platform/http";
+import { createTestApp, patience, settle } from "../testing/test-app";
 
 const mirror = "http://127.0.0.1:7100/api/v2";
-const firstPageUrl = `${mirror}/list_movies.jsonp?limit=50&page=1`;
+/**
+ * The address the app's own LATEST tab asks for its first page: the boot script must ask this very
+ * one, or the app cannot take its reply over and asks again.
+ */
+async function latestTabFirstPageUrl(): Promise<string> {
+  const app = createTestApp({ config: { mirrors: [mirror] } });
+  const home = { setBadgeCount: () => undefined, setBookMarkCount: () => undefined };
+  new Page1Page(app.ctx, { rootNavCtrl: app.ui, home });
+  await settle();
+  const first = app.catalogue.requests[0];
+  if (!first) throw new Error("the latest tab asked for nothing");
+  return first.url.href;
+}
+let firstPageUrl: string;
+
+beforeAll(async () => {
+  firstPageUrl = await latestTabFirstPageUrl();
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,7 +53,7 @@ describe("boot paint", () => {
       placeholder: "/p.png",
       app: { script: "/assets/index-1.js", styles: ["/assets/index-1.css"], preloads: ["/assets/home-1.js"] },
     });
-    await import("./boot");
+    await import("../boot/boot");
     await settle();
     expect(fetch).toHaveBeenCalledWith(firstPageUrl);
     // Handed out once, to start-up, which gives it to the request layer.

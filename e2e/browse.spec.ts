@@ -132,8 +132,18 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe("https://play.google.com/store/apps/details?id=com.project.reelquay");
-  // Sharing leaves the pop-up menu open; it closes only when dismissed.
+  // Sharing leaves the pop-up menu open; it closes only when dismissed. (Escape goes to the top
+  // overlay, the "Link copied" toast, until that has been shown and gone.)
   await expect(popover).toHaveCount(1);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { e2eOverlays: { presented: Element[] } }).e2eOverlays.presented.some(
+          (el) => el.localName === "ion-toast" && !el.isConnected,
+        ),
+      ),
+    )
+    .toBe(true);
   await dismissedBy(popover, () => page.keyboard.press("Escape"));
 });
 

@@ -18,6 +18,9 @@ export interface CatalogueTabConfig {
   hiddenAtStart?: boolean;
 }
 
+/** A catalogue that answers with no movies at all. */
+export const noMoviesText = "The catalogue has no movies to show.";
+
 export const detachedHost: TabHost = {
   setBadgeCount: () => undefined,
   setBookMarkCount: () => undefined,
@@ -70,11 +73,14 @@ export abstract class CatalogueTab extends GridScreen<TabParams> {
   }
 
   protected override render() {
-    return this.renderGrid({
-      offset: this.tab.offset,
-      fade: this.tab.fadeMs,
-      threshold: this.tab.scrollThreshold,
-      eagerTiles: this.tab.hiddenAtStart ? 0 : undefined,
-    });
+    return this.renderGrid(
+      {
+        offset: this.tab.offset,
+        fade: this.tab.fadeMs,
+        threshold: this.tab.scrollThreshold,
+        eagerTiles: this.tab.hiddenAtStart ? 0 : undefined,
+      },
+      this.loadState(noMoviesText),
+    );
   }
 }

@@ -32,6 +32,7 @@ export const detachedHost: TabHost = {
  */
 export abstract class CatalogueTab extends GridScreen<TabParams> {
   readonly movielimit = 50;
+  protected override readonly noMatchText = noMoviesText;
   protected abstract readonly tab: CatalogueTabConfig;
 
   private readonly failover = new MirrorFailover(this.ctx.movies.yifysites.length, (page, mirror) =>
@@ -80,7 +81,7 @@ export abstract class CatalogueTab extends GridScreen<TabParams> {
         threshold: this.tab.scrollThreshold,
         eagerTiles: this.tab.hiddenAtStart ? 0 : undefined,
       },
-      this.loadState(noMoviesText),
+      this.loadState(),
     );
   }
 }

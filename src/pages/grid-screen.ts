@@ -17,6 +17,8 @@ export type GridLook = Omit<
 export abstract class GridScreen<P extends object> extends ScreenElement<P> {
   readonly defaultImage = this.ctx.config.placeholderImage;
   abstract readonly paging: PagingController<Movie>;
+  /** What the grid says when a load brings no movies at all; none: it says nothing. */
+  protected readonly noMatchText: string | undefined = undefined;
 
   /** The failure last told apart, so its kind is that of the moment it came. */
   private failureSeen: unknown;
@@ -48,9 +50,9 @@ export abstract class GridScreen<P extends object> extends ScreenElement<P> {
 
   /**
    * What the grid says while it shows nothing after a load: why the first page failed, with
-   * Retry; or, given `noMatchText`, that the answer held no movies.
+   * Retry; or, where the screen has words for it, that the answer held no movies.
    */
-  loadState(noMatchText?: string): ListStateView | undefined {
+  loadState(): ListStateView | undefined {
     const { state, failure } = this.paging;
     if (state === "failed" && failure) {
       if (this.failureSeen !== failure) {
@@ -60,7 +62,8 @@ export abstract class GridScreen<P extends object> extends ScreenElement<P> {
       }
       return { kind: this.failureKind, onRetry: () => this.retry() };
     }
-    if (state === "empty" && noMatchText !== undefined) return { kind: "no-match", text: noMatchText };
+    if (state === "empty" && this.noMatchText !== undefined)
+      return { kind: "no-match", text: this.noMatchText };
     return undefined;
   }
 

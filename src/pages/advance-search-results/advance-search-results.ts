@@ -18,6 +18,7 @@ export const noMatchText = "No movies match these filters.";
 export class AdvanceSearchResultsPage extends GridScreen<AdvanceSearchResultsParams> {
   readonly movielimit = 50;
   readonly offset = 100;
+  protected override readonly noMatchText = noMatchText;
   /** The form's query, sent with every request as it came. */
   readonly querystring: string;
 
@@ -45,10 +46,7 @@ export class AdvanceSearchResultsPage extends GridScreen<AdvanceSearchResultsPar
   protected override render() {
     return html`
       ${backHeader("Advanced Search Results")}
-      ${this.renderGrid(
-        { offset: this.offset, fade: 300, threshold: "30%", zoomIn: true },
-        this.loadState(noMatchText),
-      )}
+      ${this.renderGrid({ offset: this.offset, fade: 300, threshold: "30%", zoomIn: true }, this.loadState())}
     `;
   }
 }

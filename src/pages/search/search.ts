@@ -82,10 +82,9 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
     if (isOk(reply)) {
       this.movielist = moviesOf(reply);
       this.focusSearchBar();
-    } else {
-      this.failure = "bad-reply";
     }
     this.showText = countsNoMatch(reply);
+    if (!isOk(reply) && !this.showText) this.failure = "bad-reply";
   }
 
   /** The same search again, for the text in the bar. */

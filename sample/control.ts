@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Catalogue } from "./catalogue-data";
-import { type Endpoint, type MirrorMode, mirrorModes } from "./endpoint";
+import { type Endpoint, type MirrorMode, mirrorModes, type SiteName, siteNames } from "./endpoint";
 import type { SampleServices } from "./index";
 
 export interface ControlOptions {
@@ -19,6 +19,7 @@ export function buildControl({ services, catalogue, mirrors }: ControlOptions): 
   const status = () => ({
     movie_count: catalogue.count,
     mirrors: mirrors.map((m, index) => ({ index, url: services.urls.mirrors[index], mode: m.mode })),
+    sites: services.siteModes(),
     urls: services.urls,
   });
 
@@ -52,6 +53,18 @@ export function buildControl({ services, catalogue, mirrors }: ControlOptions): 
       return reply.code(400).send({ error: `mode must be one of ${mirrorModes.join(", ")}` });
     }
     await services.setMirrorMode(index, mode as MirrorMode);
+    return status();
+  });
+
+  app.post<{ Params: { name: string }; Body: unknown }>("/sites/:name", async (req, reply) => {
+    const name = req.params.name;
+    const mode = (req.body as { mode?: unknown } | null)?.mode;
+    if (!(siteNames as readonly string[]).includes(name))
+      return reply.code(404).send({ error: `no site ${name}: use one of ${siteNames.join(", ")}` });
+    if (typeof mode !== "string" || !(mirrorModes as readonly string[]).includes(mode)) {
+      return reply.code(400).send({ error: `mode must be one of ${mirrorModes.join(", ")}` });
+    }
+    await services.setSiteMode(name as SiteName, mode as MirrorMode);
     return status();
   });
 

@@ -1,9 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type MirrorMode = "ok" | "error503" | "refuse" | "hang";
+export type MirrorMode = "ok" | "error503" | "refuse" | "hang" | "junk";
 
-export const mirrorModes: readonly MirrorMode[] = ["ok", "error503", "refuse", "hang"];
+export const mirrorModes: readonly MirrorMode[] = ["ok", "error503", "refuse", "hang", "junk"];
+
+/** The sample services other than the mirrors that a switch can make fail. */
+export const siteNames = ["tmdb", "yify-subtitles", "subscene", "subdl"] as const;
+export type SiteName = (typeof siteNames)[number];
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -124,6 +128,13 @@ export class Endpoint {
         "retry-after": "30",
       });
       res.end(body);
+      return;
+    }
+    if (this.mode === "junk") {
+      // What a parked domain or a captive portal gives: a page, where JSON or a site's page was due.
+      req.resume();
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8", "access-control-allow-origin": "*" });
+      res.end("<html><body><p>This domain is parked.</p></body></html>");
       return;
     }
     this.handler(req, res);

@@ -3,7 +3,14 @@ import { ArtCache } from "./art";
 import { Catalogue } from "./catalogue-data";
 import { buildMirror } from "./catalogue-service";
 import { buildControl } from "./control";
-import { defaultListenerLimits, Endpoint, type ListenerLimits, type MirrorMode } from "./endpoint";
+import {
+  defaultListenerLimits,
+  Endpoint,
+  type ListenerLimits,
+  type MirrorMode,
+  type SiteName,
+  siteNames,
+} from "./endpoint";
 import { buildSubdlApi, buildSubdlDownloads, sampleSubdlApiKey } from "./subdl-service";
 import { buildSubscene } from "./subscene-site";
 import { buildTmdb } from "./tmdb-service";
@@ -38,6 +45,9 @@ export interface SampleServiceUrls {
 export interface SampleServices {
   urls: SampleServiceUrls;
   setMirrorMode(index: number, mode: MirrorMode): Promise<void>;
+  /** Makes one of the other services fail as a mirror can (refuse, hang, 503, junk). */
+  setSiteMode(name: SiteName, mode: MirrorMode): Promise<void>;
+  siteModes(): Record<SiteName, MirrorMode>;
   /** Adds `n` movies, newer than every movie before them. */
   growCatalogue(n: number): void;
   /** Back to the bundled catalogue with every mirror answering. */
@@ -94,6 +104,7 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
   };
 
   const mirrors: Endpoint[] = [];
+  const sites = new Map<SiteName, Endpoint>();
   const mirrorUrls: string[] = [];
   const origins: string[] = [];
   let tmdbOrigin = "";
@@ -117,13 +128,25 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
       await mirror.setMode(mode);
       log(`sample mirror ${index} (${mirrorUrls[index]}): ${mode}`);
     },
+    async setSiteMode(name, mode) {
+      const site = sites.get(name);
+      if (!site) throw new RangeError(`no site ${name}: use one of ${siteNames.join(", ")}`);
+      await site.setMode(mode);
+      log(`sample site ${name}: ${mode}`);
+    },
+    siteModes() {
+      return Object.fromEntries(siteNames.map((n) => [n, sites.get(n)?.mode ?? "ok"])) as Record<
+        SiteName,
+        MirrorMode
+      >;
+    },
     growCatalogue(n) {
       catalogue.grow(n);
       log(`sample catalogue grew by ${n} to ${catalogue.count} movies`);
     },
     async reset() {
       catalogue.reset();
-      await Promise.all(mirrors.map((m) => m.setMode("ok")));
+      await Promise.all([...mirrors, ...sites.values()].map((m) => m.setMode("ok")));
       log("sample services reset");
     },
     async close() {
@@ -155,6 +178,7 @@ export async function startSampleServices(options: SampleServicesOptions): Promi
       sampleLayout.subdlApi,
     );
     const subdlDownloads = await serve(buildSubdlDownloads({ catalogue }), sampleLayout.subdlDownloads);
+    sites.set("tmdb", tmdb).set("yify-subtitles", yify).set("subscene", subscene).set("subdl", subdlApi);
     for (const e of endpoints) await e.open();
 
     mirrors.forEach((m, i) => {

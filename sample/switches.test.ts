@@ -140,6 +140,27 @@ describe("control endpoint", () => {
     expect(await count(0)).toBe(173);
   });
 
+  it.each([
+    ["tmdb", () => `${services.urls.tmdb}/3/search/movie?api_key=x&query=dawn&page=1`],
+    ["subscene", () => `${services.urls.subscene}/subtitles/dawn`],
+  ])("makes the %s site answer junk, and reset brings it back", async (name, url) => {
+    const before = await outcome(url());
+    const switched = await post(`/sites/${name}`, { mode: "junk" });
+    expect(switched.status).toBe(200);
+    expect((switched.body.sites as Record<string, string>)[name]).toBe("junk");
+    const res = await fetch(url());
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await res.text()).toContain("parked");
+    await post("/reset");
+    expect(await outcome(url())).toBe(before);
+  });
+
+  it("refuses a site it does not know and a mode it does not know", async () => {
+    expect((await post("/sites/nowhere", { mode: "junk" })).status).toBe(404);
+    expect((await post("/sites/tmdb", { mode: "sideways" })).status).toBe(400);
+  });
+
   it("takes a switch without arguments as JSON with an empty body", async () => {
     services.growCatalogue(2);
     const res = await fetch(`${services.urls.control}/reset`, {

@@ -18,6 +18,9 @@ export interface CatalogueTabConfig {
   hiddenAtStart?: boolean;
 }
 
+/** A catalogue that answers with no movies at all. */
+export const noMoviesText = "The catalogue has no movies to show.";
+
 export const detachedHost: TabHost = {
   setBadgeCount: () => undefined,
   setBookMarkCount: () => undefined,
@@ -29,6 +32,7 @@ export const detachedHost: TabHost = {
  */
 export abstract class CatalogueTab extends GridScreen<TabParams> {
   readonly movielimit = 50;
+  protected override readonly noMatchText = noMoviesText;
   protected abstract readonly tab: CatalogueTabConfig;
 
   private readonly failover = new MirrorFailover(this.ctx.movies.yifysites.length, (page, mirror) =>
@@ -70,11 +74,14 @@ export abstract class CatalogueTab extends GridScreen<TabParams> {
   }
 
   protected override render() {
-    return this.renderGrid({
-      offset: this.tab.offset,
-      fade: this.tab.fadeMs,
-      threshold: this.tab.scrollThreshold,
-      eagerTiles: this.tab.hiddenAtStart ? 0 : undefined,
-    });
+    return this.renderGrid(
+      {
+        offset: this.tab.offset,
+        fade: this.tab.fadeMs,
+        threshold: this.tab.scrollThreshold,
+        eagerTiles: this.tab.hiddenAtStart ? 0 : undefined,
+      },
+      this.loadState(),
+    );
   }
 }

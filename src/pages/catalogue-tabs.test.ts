@@ -65,6 +65,56 @@ describe.each([
     expect(t.ctx.movies.getUrl()).toBeUndefined();
   });
 
+  it.each([
+    ["every mirror down", "down", true, "unreachable"],
+    ["every mirror answering junk", "junk", true, "bad-reply"],
+    ["the phone offline", "down", false, "offline"],
+  ] as const)(
+    "with %s the grid says so (%s) beside the toast; Retry asks the current mirror again and shows the list",
+    async (_, how, online, kind) => {
+      const t = setup();
+      for (const m of [0, 1, 2, 3, 4, 5, 6]) t.catalogue[how].add(m);
+      t.platform.online = online;
+      const tab = new Tab(t.ctx, t.params);
+      document.body.append(tab);
+      await settle();
+      await tab.updateComplete;
+      expect(tab.loadState()?.kind).toBe(kind);
+      expect(tab.querySelector(`.list-state-${kind}`)).not.toBeNull();
+      expect(t.platform.callsTo("nativeToast")).toEqual([
+        ["Server issue please try again later!", toastMs, "bottom"],
+      ]);
+      t.catalogue[how].clear();
+      t.platform.online = true;
+      t.catalogue.requests.length = 0;
+      tab.querySelector<HTMLElement>(".list-state-retry")!.click();
+      await settle();
+      await tab.updateComplete;
+      expect(t.catalogue.requests.map((r) => [r.mirror, r.page])).toEqual([
+        [6, 1],
+        [6, 2],
+      ]);
+      expect(tab.movielist).toHaveLength(100);
+      expect(tab.loadState()).toBeUndefined();
+      expect(tab.querySelector(".list-state")).toBeNull();
+      expect(t.ctx.movies.getUrl()).toBe(t.config.mirrors[6]);
+      tab.remove();
+    },
+  );
+
+  it("a Retry that fails again goes on from the current mirror and says why again", async () => {
+    const t = setup({ down: [0, 1, 2, 3, 4, 5, 6] });
+    const tab = new Tab(t.ctx, t.params);
+    await settle();
+    t.catalogue.requests.length = 0;
+    tab.retry();
+    expect(tab.asyncCall).toBe(true);
+    expect(tab.loadState()).toBeUndefined();
+    await settle();
+    expect(t.catalogue.mirrorsAsked).toEqual([6]);
+    expect(tab.loadState()?.kind).toBe("unreachable");
+  });
+
   it("refresh empties the grid, shows the spinner, and reloads pages 1 and 2 from the mirror last used", async () => {
     const t = setup({ down: [0] });
     const tab = new Tab(t.ctx, t.params);

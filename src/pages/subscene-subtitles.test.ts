@@ -32,6 +32,8 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     /** The settings' chosen languages and "Only my languages", as stored. */
     languages?: unknown;
     onlyMine?: unknown;
+    /** Whether the phone has a network. */
+    online?: boolean;
   }
 
   async function open(listReply: Reply, options: OpenOptions = {}) {
@@ -42,6 +44,7 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
         if ("onlyMine" in options) store.data.set("onlysublanguages", options.onlyMine);
       },
     });
+    app.platform.online = options.online ?? true;
     const reads = vi.spyOn(app.store, "get");
     const list = vi
       .spyOn(app.ctx.movies, "getSubSceneSubTitles")
@@ -118,16 +121,44 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     expect(lines(".subtitle-name")).toEqual(["One", "", ""]);
   });
 
-  it.each([
-    ["an empty text list, even with links", { ...subsceneListReply([{}, {}]), langs_names: [] }],
-    ["a reply without lists", {}],
-    ["a reply that is no record", "junk"],
-    ["a failed request", () => Promise.reject(new HttpError(502, "status"))],
-  ])("%s: only the not-found text", async (_, reply) => {
-    const { screen, cards } = await open(reply);
+  it("an empty text list, even with links: only the not-found text, and no Retry", async () => {
+    const { screen, cards } = await open({ ...subsceneListReply([{}, {}]), langs_names: [] });
     expect(screen.querySelector(".subtitle-not-found")?.textContent).toBe(notFound);
+    expect(screen.querySelector(".list-state")).toBeNull();
     expect(cards()).toEqual([]);
     expect(screen.querySelector(".subtitle-spinner")).toBeNull();
+  });
+
+  it.each([
+    ["a reply without lists", {}, true, "The site sent a reply that could not be read"],
+    ["a reply that is no record", "junk", true, "The site sent a reply that could not be read"],
+    [
+      "the site out of reach",
+      () => Promise.reject(new HttpError(502, "status")),
+      true,
+      "The site did not answer",
+    ],
+    [
+      "a page the scraper could not read",
+      () => Promise.reject(new HttpError(502, "status", "502", { error: "…", reason: "unreadable" })),
+      true,
+      "The site sent a reply that could not be read",
+    ],
+    ["no network on the phone", () => Promise.reject(new HttpError(0, "no-answer")), false, "You're offline"],
+  ])("%s: says why instead of the not-found text, and Retry asks again", async (_, reply, online, title) => {
+    const { screen, cards, list, platform, shown } = await open(reply, { online });
+    expect(screen.querySelector(".subtitle-not-found")).toBeNull();
+    expect(screen.querySelector(".list-state-title")?.textContent).toBe(title);
+    expect(screen.querySelector(".list-state")?.getAttribute("role")).toBe("status");
+    expect(cards()).toEqual([]);
+    platform.online = true;
+    list.mockImplementation(() => answer(subsceneListReply([{ lang: "English", name: "Back" }])) as never);
+    screen.querySelector<HTMLElement>(".list-state-retry")!.click();
+    await shown();
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(list).toHaveBeenLastCalledWith(pageUrl);
+    expect(screen.querySelector(".list-state")).toBeNull();
+    expect(cards()).toHaveLength(1);
   });
 
   it("SRT reads the subtitle's own page, then opens the archive of its download link, named after the release", async () => {

@@ -11,7 +11,7 @@ import { type FailureReason, reasonOfReply, reasonOfStatus } from "../services/f
 import { subtitleDownloadButton, subtitleLine } from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
 import { openSubtitleFile } from "./subtitle-file";
-import { SubtitleListScreen, type SubtitleRow } from "./subtitle-list-screen";
+import { SubtitleListScreen, type SubtitleRow, unreadableReply } from "./subtitle-list-screen";
 import * as save from "./subtitle-save";
 
 /** One subtitle of a Subscene list: the reply's own `down_links` entry, completed in place. */
@@ -89,10 +89,11 @@ export abstract class SubsceneSubtitles<P extends object> extends SubtitleListSc
     return this.ctx.movies.getSubSceneSubTitles(page);
   }
 
-  protected rowsOf(reply: SubsceneListReply): SubsceneRow[] | undefined {
+  protected rowsOf(reply: SubsceneListReply): SubsceneRow[] | undefined | typeof unreadableReply {
     this.subtitelist = reply;
     const lists = subsceneListsOf(reply);
-    if (!lists || lists.langNames.length === 0) return undefined;
+    if (!lists || !Array.isArray((reply as { langs_names?: unknown }).langs_names)) return unreadableReply;
+    if (lists.langNames.length === 0) return undefined;
     return pairSubsceneTexts(lists.downLinks, lists.langNames);
   }
 

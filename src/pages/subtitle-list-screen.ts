@@ -5,6 +5,7 @@ import {
   readSubtitleLanguagePrefs,
   type SubtitleLanguagePrefs,
 } from "../services/subtitle-languages";
+import { failureKindOf, type ListStateKind, listState } from "../ui/list-state";
 import { hiddenByLanguageNote, subtitleListState, subtitleStatus } from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
 import { ScreenElement } from "./screen";
@@ -14,6 +15,9 @@ import * as save from "./subtitle-save";
 export interface SubtitleRow extends save.SavableRow {
   lang: string;
 }
+
+/** What `rowsOf` gives for a reply that is not one of the list's shape at all. */
+export const unreadableReply = "unreadable-reply";
 
 /**
  * Base of every subtitle list: the spinner and not-found line, the rows in the user's language
@@ -27,12 +31,16 @@ export abstract class SubtitleListScreen<P extends object, Reply, Row extends Su
   static override properties = {
     asynccall: { state: true },
     msg: { state: true },
+    failure: { state: true },
     sublist: { state: true },
     languagePrefs: { state: true },
   };
 
   asynccall = false;
+  /** True when the site lists no subtitle for what was asked. */
   msg = false;
+  /** Why the list could not be had at all (no network, no answer, a reply it cannot read). */
+  failure: ListStateKind | undefined = undefined;
   sublist: Row[] = [];
   /** The user's languages; the rows wait for them, so they never jump into order. */
   languagePrefs: SubtitleLanguagePrefs | undefined = undefined;
@@ -50,8 +58,11 @@ export abstract class SubtitleListScreen<P extends object, Reply, Row extends Su
   /** What the list is asked for (an IMDb code, a page address); empty when there is nothing to ask. */
   protected abstract listSource(): string;
   protected abstract requestList(source: string): Promise<Reply>;
-  /** The reply's rows, in the site's order; undefined when the reply lists no subtitle at all. */
-  protected abstract rowsOf(reply: Reply): Row[] | undefined;
+  /**
+   * The reply's rows, in the site's order; undefined when the reply lists no subtitle at all,
+   * `unreadableReply` when it is not a reply of the list's shape.
+   */
+  protected abstract rowsOf(reply: Reply): Row[] | undefined | typeof unreadableReply;
   /** The card's lines above its status area. */
   protected abstract renderLines(row: Row): unknown;
   /** The card's buttons; a row's save is given its index in `sublist`. */
@@ -70,10 +81,16 @@ export abstract class SubtitleListScreen<P extends object, Reply, Row extends Su
       return;
     }
     this.asynccall = true;
+    this.msg = false;
+    this.failure = undefined;
     this.requestList(source).then(
       (reply) => {
         const rows = this.rowsOf(reply);
         this.asynccall = false;
+        if (rows === unreadableReply) {
+          this.failure = "bad-reply";
+          return;
+        }
         if (!rows) {
           this.msg = true;
           return;
@@ -83,9 +100,14 @@ export abstract class SubtitleListScreen<P extends object, Reply, Row extends Su
       (err) => {
         console.debug(`${this.listName} subtitle list request failed`, err);
         this.asynccall = false;
-        this.msg = true;
+        this.failure = failureKindOf(err, this.ctx.platform.isOnline());
       },
     );
+  }
+
+  /** The same list asked again, after a failure. */
+  retry(): void {
+    this.loadSubtitle();
   }
 
   /** The rows as shown: the user's languages first; each keeps its index in `sublist`. */
@@ -112,6 +134,7 @@ export abstract class SubtitleListScreen<P extends object, Reply, Row extends Su
       ${this.renderHeader()}
       <ion-content class="subtitle-list">
         ${subtitleListState(this.asynccall, this.msg)}
+        ${this.failure ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         ${shown.map(
           ({ row, index }) => html`
             <ion-card class="subtitle-card">

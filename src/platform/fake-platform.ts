@@ -79,6 +79,8 @@ export class FakePlatform implements Platform {
   backCanLeave = true;
   pushHandlers: PushHandlers | null = null;
   connectivity: { online(): void; offline(): void } | null = null;
+  /** What `isOnline` answers; false stands for a phone without any network. */
+  online = true;
 
   private record(name: string, ...args: unknown[]): void {
     this.calls.push({ name, args });
@@ -231,6 +233,9 @@ export class FakePlatform implements Platform {
   onConnectivity(handlers: { online(): void; offline(): void }): void {
     this.record("onConnectivity");
     this.connectivity = handlers;
+  }
+  isOnline(): boolean {
+    return this.online;
   }
   nativeToast(message: string, durationMs: number, position: ToastPosition): void {
     this.record("nativeToast", message, durationMs, position);

@@ -141,6 +141,8 @@ export interface Platform {
   logAnalyticsEvent(name: string, params: Record<string, string>): Promise<void>;
 
   onConnectivity(handlers: { online(): void; offline(): void }): void;
+  /** Whether the phone believes it has a network; false is sure, true may still reach nothing. */
+  isOnline(): boolean;
   /** The phone's own toast, outside the screen framework. */
   nativeToast(message: string, durationMs: number, position: ToastPosition): void;
   /** The system's blocking alert. */

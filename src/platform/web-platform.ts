@@ -509,6 +509,11 @@ export class WebPlatform implements Platform {
     window.addEventListener("offline", () => handlers.offline());
   }
 
+  isOnline(): boolean {
+    // A browser that cannot tell says nothing; only a plain false means no network.
+    return navigator.onLine !== false;
+  }
+
   nativeToast(message: string, durationMs: number, position: ToastPosition): void {
     if (this.options.toast) {
       this.options.toast(message, durationMs, position);

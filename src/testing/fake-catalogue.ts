@@ -17,6 +17,8 @@ export interface CatalogueRequest {
 export class FakeCatalogue {
   readonly requests: CatalogueRequest[] = [];
   readonly down = new Set<number>();
+  /** Mirrors that answer 200 with a body that is no JSON. */
+  readonly junk = new Set<number>();
   movies: Movie[];
   held = false;
   private readonly pending: (() => void)[] = [];
@@ -57,6 +59,7 @@ export class FakeCatalogue {
     const term = url.searchParams.get("query_term")?.trim().toLowerCase();
     const answer = (): Response => {
       if (mirror < 0 || this.down.has(mirror)) return new Response("unavailable", { status: 503 });
+      if (this.junk.has(mirror)) return new Response("<html>parked domain</html>", { status: 200 });
       // A title search matches titles holding the term, as the catalogue does.
       const matched = term
         ? this.movies.filter((m) => String(m.title).toLowerCase().includes(term))

@@ -9,6 +9,7 @@ import { html, nothing } from "lit";
 import type { Movie } from "../services/catalogue-records";
 import { icon } from "./icons";
 import { useIonic } from "./ionic-components";
+import { type ListStateView, listState } from "./list-state";
 import type { Completable, PagingController } from "./paging";
 
 import "./movie-grid";
@@ -34,6 +35,8 @@ export interface PagedGridView {
   threshold?: string;
   /** Shown while the list is empty after a load. */
   emptyText?: string;
+  /** Why the list is empty after its last load, with a way on; shown until the next load. */
+  state?: ListStateView | undefined;
   /** The settings button zooms in as the screen appears. */
   zoomIn?: boolean;
   /** Tiles made at once (default a screenful); 0 for a grid out of sight at the start. */
@@ -72,6 +75,7 @@ export function pagedGrid(view: PagedGridView) {
         @movie-open=${(e: CustomEvent<Movie>) => view.onOpen(e.detail)}
       ></movie-grid>
       ${view.emptyText && paging.state === "empty" ? html`<p class="empty-text">${view.emptyText}</p>` : nothing}
+      ${paging.busy ? nothing : listState(view.state)}
       ${
         // Not before the first tiles: on an empty list the trigger would sit in view and then jump.
         view.threshold && paging.items.length > 0

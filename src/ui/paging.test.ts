@@ -41,6 +41,38 @@ describe("paging controller", () => {
     expect(paging.state).toBe("shown");
   });
 
+  it.each([
+    ["an error", new Error("503"), { error: new Error("503") }],
+    [
+      "a reply not to use",
+      { kind: "refused", reply: { status: "error" } } as const,
+      { refused: { status: "error" } },
+    ],
+  ])("a first page that fails with %s keeps why until the next load", async (_, outcome, failure) => {
+    const s = source();
+    const paging = new PagingController(host(), { source: s.fetch });
+    paging.load();
+    await s.answer(1, outcome);
+    expect(paging.state).toBe("failed");
+    expect(paging.failure).toEqual(failure);
+    paging.load();
+    expect(paging.failure).toBeUndefined();
+    await s.answer(1, s.items(1));
+    expect(paging.failure).toBeUndefined();
+    expect(paging.items).toEqual([1]);
+  });
+
+  it("a first page that fails over a list still shown is no failure to tell", async () => {
+    const s = source();
+    const paging = new PagingController(host(), { source: s.fetch });
+    paging.load();
+    await s.answer(1, s.items(1, 2));
+    paging.load();
+    await s.answer(1, new Error("503"));
+    expect(paging.state).toBe("shown");
+    expect(paging.failure).toBeUndefined();
+  });
+
   it("a refresh while the first page is out empties the list and lets that request fill it", async () => {
     const s = source();
     const paging = new PagingController(host(), { source: s.fetch });

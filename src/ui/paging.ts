@@ -56,6 +56,11 @@ export class PagingController<T> {
   state: PagingState = "idle";
   /** The number of the page last asked for. */
   page = 0;
+  /**
+   * Why the first page brought nothing, while the state is "failed": the error it failed with,
+   * or the reply that was not one to use.
+   */
+  failure: { error: unknown } | { refused: unknown } | undefined = undefined;
 
   private generation = 0;
   private nextToLand = 1;
@@ -87,6 +92,7 @@ export class PagingController<T> {
     this.nextToLand = 1;
     this.page = 1;
     this.state = "loading";
+    this.failure = undefined;
     this.ask(1);
     this.host.requestUpdate();
   }
@@ -145,7 +151,11 @@ export class PagingController<T> {
     if (this.state === "ended" || this.state === "empty") return;
     if ("error" in arrival || arrival.outcome.kind === "refused") {
       // Nothing to add; a first page that brought nothing leaves what the list showed.
-      if (first) this.state = this.items.length > 0 ? "shown" : "failed";
+      if (first) {
+        this.state = this.items.length > 0 ? "shown" : "failed";
+        if (this.state === "failed")
+          this.failure = "error" in arrival ? { error: arrival.error } : { refused: arrival.outcome.reply };
+      }
       return;
     }
     const { outcome } = arrival;

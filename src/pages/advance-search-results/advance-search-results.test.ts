@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { listReply, movie } from "../../services/test-fixtures";
 import { YifyMoviesProvider } from "../../services/yify-movies-provider";
 import { createTestApp, settle } from "../../testing/test-app";
-import { AdvanceSearchResultsPage } from "./advance-search-results";
+import { AdvanceSearchResultsPage, noMatchText } from "./advance-search-results";
 
 /** The app with a chosen mirror, over the fake catalogue of 130 movies (pages of 50, 50, 30). */
 function setup(options: { movies?: number; held?: boolean } = {}) {
@@ -126,6 +126,57 @@ describe("advanced search results", () => {
     expect(app.ui.toasts).toEqual([]);
     expect(app.platform.callsTo("nativeToast")).toEqual([]);
     debug.mockRestore();
+  });
+
+  it("a first reply without movies leaves the no-match state under its toast, without Retry", async () => {
+    const app = setup({ movies: 0 });
+    const page = new AdvanceSearchResultsPage(app.ctx, { qstring: "genre=War" });
+    document.body.append(page);
+    await settle();
+    await page.updateComplete;
+    expect(app.ui.toasts).toEqual([toast("No movies found releated to your queries.")]);
+    expect(page.loadState()?.kind).toBe("no-match");
+    expect(page.querySelector(".list-state-title")?.textContent).toBe(noMatchText);
+    expect(page.querySelector(".list-state-retry")).toBeNull();
+    page.remove();
+  });
+
+  it.each([
+    ["a mirror that does not answer", true, "unreachable"],
+    ["no network on the phone", false, "offline"],
+  ] as const)(
+    "a failed first page, through %s (online: %s), says why; Retry asks page 1 again and shows it",
+    async (_, online, kind) => {
+      const app = setup();
+      app.catalogue.down.add(0);
+      app.platform.online = online;
+      const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+      const page = new AdvanceSearchResultsPage(app.ctx, { qstring: "genre=War" });
+      document.body.append(page);
+      await settle();
+      await page.updateComplete;
+      expect(page.querySelector(`.list-state-${kind}`)).not.toBeNull();
+      app.catalogue.down.clear();
+      app.platform.online = true;
+      page.querySelector<HTMLElement>(".list-state-retry")!.click();
+      await settle();
+      await page.updateComplete;
+      expect(app.catalogue.requests.map((r) => [r.mirror, r.page])).toEqual([
+        [0, 1],
+        [0, 1],
+      ]);
+      expect(page.movielist).toHaveLength(50);
+      expect(page.querySelector(".list-state")).toBeNull();
+      page.remove();
+      debug.mockRestore();
+    },
+  );
+
+  it("a reply whose status is not ok is a reply that could not be used", async () => {
+    const app = scripted([{ status: "error", status_message: "boom" }]);
+    const page = new AdvanceSearchResultsPage(app.ctx, { qstring: "" });
+    await settle();
+    expect(page.loadState()?.kind).toBe("bad-reply");
   });
 
   it("a failed later page ends the scroll quietly and keeps the list; the next scroll asks on", async () => {

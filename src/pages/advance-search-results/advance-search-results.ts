@@ -8,6 +8,9 @@ import { GridScreen } from "../grid-screen";
 import "./advance-search-results.css";
 import { backHeader } from "../../ui/back-header";
 
+/** Under the toast, once it has gone: the filters matched nothing. */
+export const noMatchText = "No movies match these filters.";
+
 /**
  * The movies matching the advanced search form's query, 50 a page on the app's chosen mirror.
  * There is no end of the results: each scroll to the end asks the next page number again.
@@ -15,6 +18,7 @@ import { backHeader } from "../../ui/back-header";
 export class AdvanceSearchResultsPage extends GridScreen<AdvanceSearchResultsParams> {
   readonly movielimit = 50;
   readonly offset = 100;
+  protected override readonly noMatchText = noMatchText;
   /** The form's query, sent with every request as it came. */
   readonly querystring: string;
 
@@ -42,7 +46,7 @@ export class AdvanceSearchResultsPage extends GridScreen<AdvanceSearchResultsPar
   protected override render() {
     return html`
       ${backHeader("Advanced Search Results")}
-      ${this.renderGrid({ offset: this.offset, fade: 300, threshold: "30%", zoomIn: true })}
+      ${this.renderGrid({ offset: this.offset, fade: 300, threshold: "30%", zoomIn: true }, this.loadState())}
     `;
   }
 }

@@ -140,6 +140,60 @@ describe("title search", () => {
     expect(page.showText).toBe(false);
   });
 
+  it.each([
+    ["a mirror that does not answer", "down", true, "unreachable"],
+    ["no network on the phone", "down", false, "offline"],
+    ["a reply that is no JSON", "junk", true, "bad-reply"],
+  ] as const)(
+    "a search failing through %s says why (%s) above the list; Retry searches the bar's text again",
+    async (_, how, online, kind) => {
+      const app = setup();
+      const page = await shown(app);
+      app.catalogue[how].add(0);
+      app.platform.online = online;
+      page.textinput = "aby";
+      page.getItems("aby");
+      await settle();
+      await page.updateComplete;
+      expect(page.failure).toBe(kind);
+      expect(page.querySelector(`.list-state-${kind}`)).not.toBeNull();
+      expect(page.showText).toBe(false);
+      app.catalogue[how].clear();
+      app.platform.online = true;
+      page.querySelector<HTMLElement>(".list-state-retry")!.click();
+      await settle();
+      await page.updateComplete;
+      expect(app.catalogue.requests.map((r) => r.url.searchParams.get("query_term"))).toEqual(["aby", "aby"]);
+      expect(page.querySelector(".list-state")).toBeNull();
+      expect(rowTitles(page)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["is not ok and has no data", { status: "error" }, "bad-reply"],
+    ["counts none but fails", { status: "error", data: { movie_count: 0 } }, undefined],
+    ["matches nothing", { status: "ok", data: { movie_count: 0 } }, undefined],
+  ])("a reply that %s: failure state %s", async (_, reply, failure) => {
+    const app = setup({ reply });
+    const page = await shown(app);
+    page.getItems("x");
+    await settle();
+    expect(page.failure).toBe(failure);
+  });
+
+  it("a new search clears the state of the failed one", async () => {
+    const app = setup();
+    const page = await shown(app);
+    app.catalogue.down.add(0);
+    page.getItems("aby");
+    await settle();
+    expect(page.failure).toBe("unreachable");
+    page.getItems("abc");
+    expect(page.failure).toBeUndefined();
+    page.getItems("");
+    expect(page.failure).toBeUndefined();
+  });
+
   it("a slow reply for an older text does not replace the results of the newest one", async () => {
     const app = setup();
     const page = await shown(app);

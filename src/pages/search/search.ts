@@ -11,6 +11,7 @@ import {
   movieViewOf,
 } from "../../services/catalogue-records";
 import { useIonic } from "../../ui/ionic-components";
+import { failureKindOf, type ListStateKind, listState } from "../../ui/list-state";
 import type { NoParams } from "../../ui/screen-params";
 
 import "../../ui/lazy-image";
@@ -32,12 +33,15 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
     movielist: { state: true },
     asyncCall: { state: true },
     showText: { state: true },
+    failure: { state: true },
   };
 
   textinput = "";
   movielist: Movie[] = [];
   asyncCall = false;
   showText = false;
+  /** Why the newest search brought nothing to show; cleared by the next one. */
+  failure: ListStateKind | undefined = undefined;
   readonly defaultImage = this.ctx.config.placeholderImage;
 
   /** Every search gets the next number; only the reply to the newest one is shown. */
@@ -52,6 +56,7 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
   getItems(text: string | null | undefined): void {
     const search = ++this.latestSearch;
     this.showText = false;
+    this.failure = undefined;
     if (isBlank(text)) {
       this.movielist = [];
       // Any search still out is superseded, so its spinner ends here.
@@ -67,6 +72,7 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
         if (search !== this.latestSearch) return;
         console.debug("title search failed", err);
         this.asyncCall = false;
+        this.failure = failureKindOf(err, this.ctx.platform.isOnline());
       },
     );
   }
@@ -78,6 +84,12 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
       this.focusSearchBar();
     }
     this.showText = countsNoMatch(reply);
+    if (!isOk(reply) && !this.showText) this.failure = "bad-reply";
+  }
+
+  /** The same search again, for the text in the bar. */
+  retry(): void {
+    this.getItems(this.textinput);
   }
 
   private focusSearchBar(): void {
@@ -129,6 +141,7 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
       </ion-header>
       <ion-content class="search-content">
         ${this.asyncCall ? html`<div class="search-spinner" slot="fixed"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+        ${this.failure && !this.asyncCall ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         ${
           this.movielist.length > 0
             ? html`<ion-list class="search-results" lines="full">

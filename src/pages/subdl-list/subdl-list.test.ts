@@ -12,6 +12,8 @@ const notFound = "Subtitles not found for this movie, Try after some times !!!";
 interface Chosen {
   languages?: unknown;
   onlyMine?: unknown;
+  /** The phone without a network. */
+  offline?: boolean;
 }
 
 function sub(overrides: Record<string, unknown> = {}) {
@@ -34,6 +36,7 @@ async function openList(reply: unknown, movie: unknown = { imdb_id: "tt0363547" 
       if ("onlyMine" in chosen) store.data.set("onlysublanguages", chosen.onlyMine);
     },
   });
+  app.platform.online = !chosen.offline;
   const request = vi
     .spyOn(app.ctx.movies, "getSubdlSubtitles")
     .mockImplementation(() => (typeof reply === "function" ? reply() : Promise.resolve(reply)));
@@ -46,7 +49,7 @@ async function openList(reply: unknown, movie: unknown = { imdb_id: "tt0363547" 
   await shown();
   const cards = () => [...list.querySelectorAll(".subtitle-card")];
   const lineTexts = (selector: string) => cards().map((c) => c.querySelector(selector)?.textContent?.trim());
-  const message = () => list.querySelector(".subtitle-not-found")?.textContent?.trim();
+  const message = () => list.querySelector(".subtitle-not-found, .list-state-title")?.textContent?.trim();
   return { ...app, list, request, cards, lineTexts, shown, message, base: app.config.subdlDownloadBase };
 }
 
@@ -140,6 +143,45 @@ describe("SubDL list", () => {
     expect(cards()).toEqual([]);
     expect(message()).toBe(text);
     expect(list.querySelector(".subtitle-spinner")).toBeNull();
+  });
+
+  it.each([
+    ["a reply that could not be read", () => Promise.resolve(["junk"]), true],
+    ["too many searches", () => Promise.reject(new HttpError(429, "status", "429", { why: "busy" })), true],
+    ["no answer in time", () => Promise.reject(new HttpError(0, "timeout")), true],
+    ["SubDL's refusal", () => Promise.reject(new HttpError(502, "status", "502", { why: "refused" })), false],
+    [
+      "no key on the server",
+      () => Promise.reject(new HttpError(503, "status", "503", { why: "no-key" })),
+      false,
+    ],
+  ])(
+    "%s: Retry shows only where asking again can help (%s), and asks the same again",
+    async (_, fail, retry) => {
+      const { list, request, cards, shown } = await openList(fail);
+      const button = list.querySelector<HTMLElement>(".list-state-retry");
+      expect(button !== null).toBe(retry);
+      if (!button) return;
+      request.mockImplementation(() => Promise.resolve({ subtitles: [sub()] }));
+      button.click();
+      await shown();
+      expect(request).toHaveBeenCalledTimes(2);
+      expect(request).toHaveBeenLastCalledWith({ imdb_id: "tt0363547" }, undefined);
+      expect(list.querySelector(".list-state")).toBeNull();
+      expect(cards()).toHaveLength(1);
+    },
+  );
+
+  it("with no network on the phone says so, whatever the request failed with", async () => {
+    const { list, message } = await openList(
+      () => {
+        return Promise.reject(new HttpError(0, "no-answer"));
+      },
+      undefined,
+      { offline: true },
+    );
+    expect(message()).toBe("You're offline");
+    expect(list.querySelector(".list-state-retry")).not.toBeNull();
   });
 
   it("shows the spinner while SubDL is asked", async () => {

@@ -1,4 +1,5 @@
 import { html, nothing } from "lit";
+import { HttpError } from "../../platform/http";
 import { isRecord } from "../../services/catalogue-records";
 import {
   type SubdlMovie,
@@ -14,6 +15,7 @@ import {
   type SubtitleLanguagePrefs,
 } from "../../services/subtitle-languages";
 import { icon } from "../../ui/icons";
+import { failureKindOf, type ListStateView, listState } from "../../ui/list-state";
 import type { SubdlListParams } from "../../ui/screen-params";
 import {
   hiddenByLanguageNote,
@@ -43,6 +45,19 @@ export function subdlMovieOf(params: unknown): SubdlMovie | undefined {
 }
 
 /**
+ * Why the SubDL search failed. A server without a key, or a key SubDL refuses, stays so however
+ * often it is asked; everything else may pass.
+ */
+export function subdlFailureOf(
+  err: unknown,
+  online: boolean,
+): { kind: ListStateView["kind"]; text: string; retry: boolean } {
+  const kind = failureKindOf(err, online);
+  const why = err instanceof HttpError && isRecord(err.body) ? err.body.why : undefined;
+  return { kind, text: subdlFailureText(err), retry: why !== "no-key" && why !== "refused" };
+}
+
+/**
  * The "SUBDL" tab: the subtitles SubDL lists for one movie, asked through the app server (which
  * holds the key), by IMDb code or TMDb id. The user's languages order and filter the rows.
  */
@@ -50,6 +65,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
   static override properties = {
     asynccall: { state: true },
     message: { state: true },
+    failure: { state: true },
     sublist: { state: true },
     languagePrefs: { state: true },
   };
@@ -57,8 +73,10 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
   readonly movie: SubdlMovie | undefined;
   readonly downloadBase = this.ctx.config.subdlDownloadBase;
   asynccall = false;
-  /** What shows instead of rows: the not-found text, or why the search failed. */
+  /** The not-found text, when SubDL lists nothing for the movie. */
   message = "";
+  /** Why the search failed, in SubDL's own words, and whether asking again can help. */
+  failure: { kind: ListStateView["kind"]; text: string; retry: boolean } | undefined = undefined;
   sublist: SubdlRow[] = [];
   /** The user's languages; the rows wait for them, so they never jump into order. */
   languagePrefs: SubtitleLanguagePrefs | undefined = undefined;
@@ -79,12 +97,14 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
     const movie = this.movie;
     if (!movie) return;
     this.asynccall = true;
+    this.message = "";
+    this.failure = undefined;
     this.ctx.movies.getSubdlSubtitles(movie, subdlLanguagesParam(prefs.languages, prefs.onlyMine)).then(
       (reply) => {
         this.asynccall = false;
         const rows = subdlSubtitlesOf(reply, this.downloadBase);
         if (rows === undefined) {
-          this.message = subdlFailureText(undefined);
+          this.failure = { kind: "bad-reply", text: subdlFailureText(undefined), retry: true };
           return;
         }
         this.sublist = rows.map((r) => ({ ...r, downstart: false, downcomplete: false }));
@@ -93,9 +113,14 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
       (err) => {
         console.debug("SubDL subtitle list request failed", err);
         this.asynccall = false;
-        this.message = subdlFailureText(err);
+        this.failure = subdlFailureOf(err, this.ctx.platform.isOnline());
       },
     );
+  }
+
+  /** The same search again, after a failure. */
+  retry(): void {
+    if (this.languagePrefs) this.loadSubtitle(this.languagePrefs);
   }
 
   /** The rows as shown: the user's languages first; each keeps its index in `sublist`. */
@@ -143,6 +168,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
       <ion-content class="subtitle-list">
         ${this.asynccall ? html`<div class="subtitle-spinner"><ion-spinner name="circular"></ion-spinner></div>` : nothing}
         ${this.message ? html`<p class="subtitle-not-found">${this.message}</p>` : nothing}
+        ${this.failure ? listState({ ...this.failure, onRetry: this.failure.retry ? () => this.retry() : undefined }) : nothing}
         ${shown.map(
           ({ row, index }) => html`
             <ion-card class="subtitle-card">

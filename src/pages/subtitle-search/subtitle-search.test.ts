@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { HttpError } from "../../platform/http";
 import { type TmdbResult, type TmdbSearchReply, tmdbMovieOf } from "../../services/catalogue-records";
 import { tmdbResult, tmdbSearchReply } from "../../services/test-fixtures";
 import { createTestApp, settle } from "../../testing/test-app";
@@ -147,6 +148,60 @@ describe("subtitle movie search", () => {
     await s.shown();
     expect(s.spinner()).toBeNull();
     expect(s.titles()).toEqual(["Dawn"]);
+  });
+
+  it.each([
+    ["TMDb not answering", new HttpError(0, "no-answer"), true, "unreachable"],
+    ["TMDb answering junk", new HttpError(undefined, "not-json"), true, "bad-reply"],
+    ["no network on the phone", new HttpError(0, "no-answer"), false, "offline"],
+  ] as const)(
+    "a search failing through %s says why (%s); Retry searches the same text again",
+    async (_, err, online, kind) => {
+      const s = await openSearch();
+      s.platform.online = online;
+      await s.type("dawn");
+      s.pending[0]!.fail(err);
+      await s.shown();
+      expect(s.screen.querySelector(`.list-state-${kind}`)).not.toBeNull();
+      s.platform.online = true;
+      s.screen.querySelector<HTMLElement>(".list-state-retry")!.click();
+      await s.shown();
+      expect(s.pending.map((p) => [p.term, p.page])).toEqual([
+        ["dawn", 1],
+        ["dawn", 1],
+      ]);
+      expect(s.screen.querySelector(".list-state")).toBeNull();
+      s.pending[1]!.answer(tmdbSearchReply(films("Dawn")));
+      await s.shown();
+      expect(s.titles()).toEqual(["Dawn"]);
+      expect(s.screen.querySelector(".list-state")).toBeNull();
+    },
+  );
+
+  it.each([
+    ["a first search that matches nothing", [], [], "no-match"],
+    ["a search that matches nothing over earlier results", films("Dawn"), ["Dawn"], undefined],
+  ])("%s: state %s", async (_, before, titles, kind) => {
+    const s = await openSearch();
+    if (before.length > 0) {
+      await s.type("dawn");
+      s.pending[0]!.answer(tmdbSearchReply(before));
+      await s.shown();
+    }
+    await s.type("zzz");
+    s.pending.at(-1)!.answer(tmdbSearchReply([]));
+    await s.shown();
+    expect(s.titles()).toEqual(titles);
+    expect(s.screen.failure).toBe(kind);
+    expect(s.screen.querySelector(".list-state-retry")).toBeNull();
+  });
+
+  it("a reply that is no TMDb reply at all could not be read", async () => {
+    const s = await openSearch();
+    await s.type("dawn");
+    s.pending[0]!.answer({ status_code: 7 } as never);
+    await s.shown();
+    expect(s.screen.failure).toBe("bad-reply");
   });
 
   it("clearing the field while a search is out ends the spinner, and the late reply is dropped", async () => {

@@ -2,9 +2,10 @@ import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/compone
 import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
-import { type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
+import { isRecord, type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
 import { icon } from "../../ui/icons";
 import { useIonic } from "../../ui/ionic-components";
+import { failureKindOf, type ListStateKind, listState } from "../../ui/list-state";
 import type { Completable } from "../../ui/paging";
 import type { NoParams } from "../../ui/screen-params";
 import { settingsFab } from "../../ui/settings-fab";
@@ -57,11 +58,14 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
     textinput: { state: true },
     submovielist: { state: true },
     asyncCall: { state: true },
+    failure: { state: true },
   };
 
   textinput = "";
   submovielist: TmdbMovie[] = [];
   asyncCall = false;
+  /** Why the newest search shows nothing new: it failed, or it matched nothing on an empty list. */
+  failure: ListStateKind | undefined = undefined;
   moviepage = 1;
   readonly sub_sceneurl = `${this.ctx.config.subsceneBase}/subtitles/`;
   readonly defaultImage = this.ctx.config.placeholderImage;
@@ -81,6 +85,7 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
   getItems(text: string): void {
     const search = ++this.searchCount;
     this.textinput = text;
+    this.failure = undefined;
     if (blank.test(text)) {
       this.submovielist = [];
       // A search still out is superseded: its spinner goes with it.
@@ -96,14 +101,22 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
         this.asyncCall = false;
         const results = tmdbMoviesOf(reply);
         if (results.length > 0) this.submovielist = results;
+        else if (!Array.isArray(isRecord(reply) ? reply.results : undefined)) this.failure = "bad-reply";
+        else if (this.submovielist.length === 0) this.failure = "no-match";
         void this.focusSearchField();
       },
       (err) => {
         console.debug("TMDb search failed", err);
         if (search !== this.searchCount) return;
         this.asyncCall = false;
+        this.failure = failureKindOf(err, this.ctx.platform.isOnline());
       },
     );
+  }
+
+  /** The same search again, for the text in the field. */
+  retry(): void {
+    this.getItems(this.textinput);
   }
 
   doInfinite(scroll: Completable): void {
@@ -208,6 +221,7 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
       <ion-content class="subtitle-search">
         ${this.asyncCall ? html`<div class="subtitle-search-spinner"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
         ${this.hasTmdbKey ? nothing : html`<p class="subtitle-search-no-key">${noTmdbKeyText}</p>`}
+        ${this.failure && !this.asyncCall ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         <div class="subtitle-movies">${shown.map((movie) => this.renderRow(movie))}</div>
         <ion-infinite-scroll threshold="30%" ?disabled=${shown.length === 0} @ionInfinite=${this.handleInfinite}>
           <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>

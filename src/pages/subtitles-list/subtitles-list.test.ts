@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { load } from "cheerio";
 import { describe, expect, it, vi } from "vitest";
+import { HttpError } from "../../platform/http";
 import type { YifySubtitlesReply } from "../../services/catalogue-records";
 import { type QueryDescription, queryjson } from "../../services/scraper-queries";
 import { yifySubtitlesReply } from "../../services/test-fixtures";
@@ -22,6 +23,7 @@ async function openList(
   reply: unknown,
   tabs: SubtitleTabsHost = { imdb_code: "tt0363547" },
   chosen: Chosen = {},
+  online = true,
 ) {
   const app = createTestApp({
     before: ({ store }) => {
@@ -29,6 +31,7 @@ async function openList(
       if ("onlyMine" in chosen) store.data.set("onlysublanguages", chosen.onlyMine);
     },
   });
+  app.platform.online = online;
   const request = vi
     .spyOn(app.ctx.movies, "getYifySUbTitles")
     .mockImplementation(
@@ -121,16 +124,37 @@ describe("YIFY subtitle list", () => {
     expect(list.querySelector(".subtitle-spinner")).toBeNull();
   });
 
-  it.each([
-    ["an empty language list, whatever the others hold", { ...yifySubtitlesReply([{}, {}]), lang_list: [] }],
-    ["a reply without lists", {}],
-    ["a reply that is no record", ["junk"]],
-    ["a failed request", () => Promise.reject(new Error("502"))],
-  ])("%s: only the not-found text", async (_, reply) => {
-    const { list, cards } = await openList(reply);
+  it("an empty language list, whatever the others hold: only the not-found text, and no Retry", async () => {
+    const { list, cards } = await openList({ ...yifySubtitlesReply([{}, {}]), lang_list: [] });
     expect(list.querySelector(".subtitle-not-found")?.textContent).toBe(notFound);
+    expect(list.querySelector(".list-state")).toBeNull();
     expect(cards()).toEqual([]);
     expect(list.querySelector(".subtitle-spinner")).toBeNull();
+  });
+
+  it.each([
+    ["a reply without lists", {}, true, "bad-reply"],
+    ["a reply that is no record", ["junk"], true, "bad-reply"],
+    ["a request that broke", () => Promise.reject(new Error("502")), true, "bad-reply"],
+    ["the scraper out of reach", () => Promise.reject(new HttpError(0, "no-answer")), true, "unreachable"],
+    ["the site out of reach", () => Promise.reject(new HttpError(502, "status")), true, "unreachable"],
+    ["no network on the phone", () => Promise.reject(new HttpError(0, "no-answer")), false, "offline"],
+  ])("%s: the %s state instead of the not-found text; Retry asks again", async (_, reply, online, kind) => {
+    const { list, cards, request, platform, shown } = await openList(reply, undefined, {}, online);
+    expect(list.failure).toBe(kind);
+    expect(list.msg).toBe(false);
+    expect(list.querySelector(".subtitle-not-found")).toBeNull();
+    expect(list.querySelector(`.list-state-${kind}`)).not.toBeNull();
+    expect(cards()).toEqual([]);
+    platform.online = true;
+    request.mockImplementation(() => Promise.resolve(yifySubtitlesReply([{ name: "Back" }])));
+    list.querySelector<HTMLElement>(".list-state-retry")!.click();
+    await shown();
+    expect(request).toHaveBeenCalledTimes(2);
+    expect(request).toHaveBeenLastCalledWith("tt0363547");
+    expect(list.failure).toBeUndefined();
+    expect(list.querySelector(".list-state")).toBeNull();
+    expect(cards()).toHaveLength(1);
   });
 
   it("languages but no ratings: neither rows nor the not-found text", async () => {

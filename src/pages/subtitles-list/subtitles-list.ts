@@ -12,7 +12,7 @@ import type { SubtitlesListParams } from "../../ui/screen-params";
 import { subtitleDownloadButton, subtitleLine } from "../../ui/subtitle-rows";
 import type { AppContext } from "../context";
 import { openSubtitleFile } from "../subtitle-file";
-import { SubtitleListScreen, type SubtitleRow } from "../subtitle-list-screen";
+import { SubtitleListScreen, type SubtitleRow, unreadableReply } from "../subtitle-list-screen";
 import * as save from "../subtitle-save";
 
 import "./subtitles-list.css";
@@ -109,10 +109,11 @@ export class SubtitlesListPage extends SubtitleListScreen<
     return this.ctx.movies.getYifySUbTitles(imdbCode);
   }
 
-  protected rowsOf(reply: YifySubtitlesReply): YifySubtitleRow[] | undefined {
+  protected rowsOf(reply: YifySubtitlesReply): YifySubtitleRow[] | undefined | typeof unreadableReply {
     this.yifyresult = reply;
     const lists = yifySubtitleListsOf(reply);
-    if (!lists || lists.langs.length === 0) return undefined;
+    if (!lists || !Array.isArray((reply as { lang_list?: unknown }).lang_list)) return unreadableReply;
+    if (lists.langs.length === 0) return undefined;
     this.filteredsubnames = rowSubtitleNames(lists);
     return yifyRows(lists, this.filteredsubnames, this.yifySubtitlesBase);
   }

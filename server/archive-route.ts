@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { fetchCheckedArchive } from "./archive-fetch";
 import { ServiceError } from "./common";
-import { type GuardedFetcher, OutboundError, reasonOfOutboundError, statusOfOutboundError } from "./outbound";
+import type { GuardedFetcher } from "./outbound";
 import { safeFileName } from "./safe-name";
 import { isSameOrigin } from "./save";
 

@@ -4,7 +4,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { takeFirstPage } from "../boot/first-page";
 import { Page1Page } from "../pages/page1/page1";
-import { HttpError, request } from "../platform/http";
 import { createTestApp, patience, settle } from "../testing/test-app";
 
 const mirror = "http://127.0.0.1:7100/api/v2";

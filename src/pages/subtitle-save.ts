@@ -181,3 +181,22 @@ export function presentToast(ctx: SaveContext, message: string): Promise<void> {
     closeButtonText: "OK",
   });
 }
+
+/** "Copy": the row's link onto the clipboard, and a toast that says whether it went. */
+export async function copyLink(ctx: SaveContext, link: string): Promise<void> {
+  try {
+    await ctx.platform.copyToClipboard(link);
+  } catch (err) {
+    console.debug("copy to clipboard failed", err);
+    await presentToast(ctx, "Could not copy the link");
+    return;
+  }
+  await presentToast(ctx, "Copied!!");
+}
+
+/** "Share": the row's link to the share sheet; a cancelled or failed share is only logged. */
+export function shareLink(ctx: SaveContext, link: string): void {
+  ctx.platform
+    .share({ message: null, subject: null, file: null, url: link })
+    .catch((err) => console.debug("sharing the subtitle link failed", err));
+}

@@ -129,21 +129,12 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
     return arrangeByLanguage(this.sublist, (row) => row.lang, this.languagePrefs);
   }
 
-  async copylink(row: SubdlRow): Promise<void> {
-    try {
-      await this.ctx.platform.copyToClipboard(row.link);
-    } catch (err) {
-      console.debug("copy to clipboard failed", err);
-      await this.presentToast("Could not copy the link");
-      return;
-    }
-    await this.presentToast("Copied!!");
+  copylink(row: SubdlRow): Promise<void> {
+    return save.copyLink(this.ctx, row.link);
   }
 
   sharelink(row: SubdlRow): void {
-    this.ctx.platform
-      .share({ message: null, subject: null, file: null, url: row.link })
-      .catch((err) => console.debug("sharing the subtitle link failed", err));
+    save.shareLink(this.ctx, row.link);
   }
 
   downloadfile(row: SubdlRow, index: number): Promise<void> {

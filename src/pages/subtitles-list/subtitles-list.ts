@@ -118,21 +118,12 @@ export class SubtitlesListPage extends SubtitleListScreen<
     return yifyRows(lists, this.filteredsubnames, this.yifySubtitlesBase);
   }
 
-  async copylink(row: YifySubtitleRow): Promise<void> {
-    try {
-      await this.ctx.platform.copyToClipboard(row.link);
-    } catch (err) {
-      console.debug("copy to clipboard failed", err);
-      await this.presentToast("Could not copy the link");
-      return;
-    }
-    await this.presentToast("Copied!!");
+  copylink(row: YifySubtitleRow): Promise<void> {
+    return save.copyLink(this.ctx, row.link);
   }
 
   sharelink(row: YifySubtitleRow): void {
-    this.ctx.platform
-      .share({ message: null, subject: null, file: null, url: row.link })
-      .catch((err) => console.debug("sharing the subtitle link failed", err));
+    save.shareLink(this.ctx, row.link);
   }
 
   saveRequest(row: YifySubtitleRow, index: number): save.SaveRequest {

@@ -78,33 +78,45 @@ describe("npm start with the live profile and no TMDb key", () => {
   it("starts the app and the scraper, and says once that the subtitle movie search needs a key", async () => {
     dir = await mkdtemp(join(tmpdir(), "reelquay-live-"));
     await writeFile(join(dir, "index.html"), "<!doctype html><title>Reelquay</title>");
-    const [appPort, scraperPort] = [await freePort(), await freePort()];
-    const overlay = join(dir, "ports.json");
-    await writeFile(
-      overlay,
-      JSON.stringify({ server: { appPort, scraperPort, storageRoot: join(dir, "storage") } }),
-    );
     const { REELQUAY_TMDB_API_KEY: _key, REELQUAY_SUBDL_API_KEY: _subdlKey, ...env } = process.env;
-    child = spawn("npx", ["tsx", "server/start.ts"], {
-      cwd: fileURLToPath(new URL("..", import.meta.url)),
-      env: {
-        ...env,
-        REELQUAY_PROFILE: "live",
-        REELQUAY_CONFIG: overlay,
-        REELQUAY_DIST: dir,
-        REELQUAY_SKIP_BUILD: "1",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-      detached: true,
-    });
+    const overlay = join(dir, "ports.json");
+    let appPort = 0;
+    let scraperPort = 0;
     let out = "";
-    await new Promise<void>((resolve, reject) => {
-      child!.stdout!.on("data", (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes("<- open this")) resolve();
+    // A port found free can be taken by another process before the server binds it: then the
+    // start fails on it, and is tried again on other ports.
+    for (let attempt = 1; ; attempt++) {
+      [appPort, scraperPort] = [await freePort(), await freePort()];
+      await writeFile(
+        overlay,
+        JSON.stringify({ server: { appPort, scraperPort, storageRoot: join(dir, "storage") } }),
+      );
+      const started = spawn("npx", ["tsx", "server/start.ts"], {
+        cwd: fileURLToPath(new URL("..", import.meta.url)),
+        env: {
+          ...env,
+          REELQUAY_PROFILE: "live",
+          REELQUAY_CONFIG: overlay,
+          REELQUAY_DIST: dir,
+          REELQUAY_SKIP_BUILD: "1",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
       });
-      child!.once("exit", (code) => reject(new Error(`the server exited with ${code}:\n${out}`)));
-    });
+      child = started;
+      out = "";
+      const up = await new Promise<boolean>((resolve, reject) => {
+        started.stdout!.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes("<- open this")) resolve(true);
+        });
+        started.once("exit", (code) => {
+          if (out.includes("EADDRINUSE") && attempt < 3) resolve(false);
+          else reject(new Error(`the server exited with ${code}:\n${out}`));
+        });
+      });
+      if (up) break;
+    }
     const lines = out.split("\n");
     expect(lines.filter((l) => /TMDb key/i.test(l))).toEqual([
       "[reelquay] no TMDb key (set REELQUAY_TMDB_API_KEY): the subtitle movie search will find nothing",

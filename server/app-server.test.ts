@@ -46,7 +46,9 @@ const zipBytes = Buffer.from(
   zipSync({ "Night.Harbour.srt": strToU8("1\n00:00:01,000 --> 00:00:02,000\nHi\n") }),
 );
 /** A small archive that differs with `version`. */
-const versionZip = (version: number) => Buffer.from(zipSync({ "v.txt": strToU8(`version ${version}`) }));
+// A fixed time: a zip records its files' times (to two seconds), and the test makes the same one twice.
+const versionZip = (version: number) =>
+  Buffer.from(zipSync({ "v.txt": strToU8(`version ${version}`) }, { mtime: new Date(2026, 0, 1) }));
 const emptyZip = Buffer.concat([Buffer.from("PK\u0005\u0006", "latin1"), Buffer.alloc(18)]);
 const maxBytes = 64 * 1024;
 let counted = 0;

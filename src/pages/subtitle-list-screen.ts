@@ -5,7 +5,12 @@ import {
   readSubtitleLanguagePrefs,
   type SubtitleLanguagePrefs,
 } from "../services/subtitle-languages";
-import { hiddenByLanguageNote, subtitleListState, subtitleStatus } from "../ui/subtitle-rows";
+import {
+  hiddenByLanguageNote,
+  subtitleCardBusy,
+  subtitleListState,
+  subtitleStatus,
+} from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
 import { ScreenElement } from "./screen";
 import * as save from "./subtitle-save";
@@ -114,7 +119,7 @@ export abstract class SubtitleListScreen<P extends object, Reply, Row extends Su
         ${subtitleListState(this.asynccall, this.msg)}
         ${shown.map(
           ({ row, index }) => html`
-            <ion-card class="subtitle-card">
+            <ion-card class="subtitle-card" aria-busy=${subtitleCardBusy(row)}>
               <ion-card-content>
                 ${this.renderLines(row)}
                 <div class="subtitle-actions">

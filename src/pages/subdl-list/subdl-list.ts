@@ -18,6 +18,7 @@ import type { SubdlListParams } from "../../ui/screen-params";
 import {
   hiddenByLanguageNote,
   notFoundText,
+  subtitleCardBusy,
   subtitleDownloadButton,
   subtitleLine,
   subtitleStatus,
@@ -145,7 +146,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
         ${this.message ? html`<p class="subtitle-not-found">${this.message}</p>` : nothing}
         ${shown.map(
           ({ row, index }) => html`
-            <ion-card class="subtitle-card">
+            <ion-card class="subtitle-card" aria-busy=${subtitleCardBusy(row)}>
               <ion-card-content>
                 ${subtitleLine("map", "subtitle-lang", row.lang)}
                 ${subtitleLine("file-text", "subtitle-name", row.releaseName)}
@@ -167,7 +168,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
                     <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
                       ${icon("share-alt")}Share
                     </ion-button>
-                    ${subtitleDownloadButton(() => void this.downloadfile(row, index))}
+                    ${subtitleDownloadButton(() => void this.downloadfile(row, index), undefined, row.downstart)}
                   </div>
                 </div>
               </ion-card-content>

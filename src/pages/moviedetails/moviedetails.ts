@@ -473,7 +473,7 @@ export class MoviedetailsPage
 
   protected override render() {
     return html`
-      ${backHeader(this.movietitle)}
+      ${backHeader(html`<span class="details-title">${this.movietitle}</span>`)}
       <ion-content class="moviedetails">
         <button
           type="button"

@@ -83,6 +83,8 @@ test("a long grid title takes two lines at most, keeps its row as high as the ot
 });
 
 test("the details screen does not move while it loads: its layout shifts add up to 0", async ({ page }) => {
+  // Tall enough that the Storyline card is in view while the details load.
+  await page.setViewportSize({ width: 390, height: 1300 });
   const home = await startIn(page, "light");
   await page.evaluate(() => {
     const w = window as unknown as { shifts: number };
@@ -104,6 +106,15 @@ test("the details screen does not move while it loads: its layout shifts add up 
     await held;
     await route.continue();
   });
+  // The suggestions land last, below everything, as a card of their own.
+  let suggest!: () => void;
+  const suggestionsHeld = new Promise<void>((resolve) => {
+    suggest = resolve;
+  });
+  await page.route(/movie_suggestions\.json/, async (route) => {
+    await suggestionsHeld;
+    await route.continue();
+  });
   await home.locator("page-page1 .movie-tile").first().click();
   const details = await shownScreen(page, "page-moviedetails");
   await expect(details.locator(".details-spinner ion-spinner")).toBeVisible();
@@ -113,6 +124,8 @@ test("the details screen does not move while it loads: its layout shifts add up 
   release();
   await expect(details.locator(".details-spinner")).toHaveCount(0);
   await expect(details.locator(".details-cast-member").first()).toBeAttached();
+  suggest();
+  await expect(details.getByRole("region", { name: "You may also like" })).toBeAttached();
   // One frame after the last change, so its shift (if any) is reported.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
@@ -181,7 +194,7 @@ test("a choice list opened by a tap shows no focus ring or focus fill; the keybo
   await page.locator("page-home ion-menu-button").click();
   await page.locator("ion-menu ion-item", { hasText: "Advanced Search" }).click();
   const form = await shownScreen(page, "page-advanced-search");
-  await form.locator("ion-select.advanced-genre").click();
+  await form.locator("ion-select.advanced-genre").tap();
   await expect(page.locator("ion-popover ion-radio").first()).toBeVisible();
   const focusedLook = () =>
     page.evaluate(() => {

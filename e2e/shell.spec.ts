@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { appUrl, shownScreen, topScreen } from "./helpers";
+import { appUrl, presentedBy, shownScreen, topScreen } from "./helpers";
 
 test("the app starts on the home screen and the side menu shows its eight entries", async ({ page }) => {
   const errors: string[] = [];
@@ -175,11 +175,9 @@ test('one tap, one action: a double tap on a tile opens one details screen, on "
   const details = await shownScreen(page, "page-moviedetails");
   await expect(page.locator("ion-nav#main > .ion-page")).toHaveCount(2);
 
-  await details.locator(".details-magnet").click();
-  const ok = page
-    .locator("ion-alert", { hasText: "Choose Formats" })
-    .locator("button.alert-button", { hasText: "Ok" });
-  const box = (await ok.boundingBox())!;
+  const formats = page.locator("ion-alert", { hasText: "Choose Formats" });
+  await presentedBy(formats, () => details.locator(".details-magnet").click());
+  const box = (await formats.locator("button.alert-button", { hasText: "Ok" }).boundingBox())!;
   // Time stands still: the second tap surely comes within a double tap of the first.
   await page.clock.pauseAt(Date.now() + 1000);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];

@@ -20,7 +20,6 @@ import type { SubdlListParams } from "../../ui/screen-params";
 import {
   hiddenByLanguageNote,
   notFoundText,
-  subtitleCardBusy,
   subtitleDownloadButton,
   subtitleLine,
   subtitleStatus,
@@ -163,7 +162,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
         ${this.failure ? listState({ ...this.failure, onRetry: this.failure.retry ? () => this.retry() : undefined }) : nothing}
         ${shown.map(
           ({ row, index }) => html`
-            <ion-card class="subtitle-card" aria-busy=${subtitleCardBusy(row)}>
+            <ion-card class="subtitle-card">
               <ion-card-content>
                 ${subtitleLine("map", "subtitle-lang", row.lang)}
                 ${subtitleLine("file-text", "subtitle-name", row.releaseName)}
@@ -185,7 +184,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
                     <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
                       ${icon("share-alt")}Share
                     </ion-button>
-                    ${subtitleDownloadButton(() => void this.downloadfile(row, index), undefined, row.downstart)}
+                    ${subtitleDownloadButton(() => void this.downloadfile(row, index))}
                   </div>
                 </div>
               </ion-card-content>

@@ -4,7 +4,9 @@ import { HttpError } from "../../platform/http";
 import { subdlLanguagesParam } from "../../services/subdl";
 import { appConfig } from "../../services/test-fixtures";
 import { YifyMoviesProvider } from "../../services/yify-movies-provider";
-import { createTestApp, settle } from "../../testing/test-app";
+import { encodeLegacy, sampleLines, srtOf, zipOf } from "../../testing/subtitle-files";
+import { createTestApp, patience, settle } from "../../testing/test-app";
+import type { SubtitleFileView } from "../subtitle-file-view";
 import { SubdlListPage } from "./subdl-list";
 
 const notFound = "Subtitles not found for this movie, Try after some times !!!";
@@ -250,6 +252,26 @@ describe("SubDL list", () => {
     ]);
     expect(list.sublist.map((r) => r.downcomplete)).toEqual([true, true]);
     expect(list.querySelectorAll(".subtitle-done")).toHaveLength(2);
+  });
+
+  it("SRT opens the subtitle file of the row's own archive, read by the row's language", async () => {
+    const { cards, platform, ui, base, shown } = await openList({
+      subtitles: [sub(), sub({ lang: "greek", url: "/subtitle/3000002-7.zip", release_name: "Dawn.Greek" })],
+    });
+    const archive = zipOf({ "Sub/b.srt": encodeLegacy(srtOf(sampleLines.greek), "windows-1253") });
+    platform.archives.set(`${base}/subtitle/3000002-7.zip`, archive);
+    cards()[1]!.querySelector<HTMLElement>(".subtitle-srt")!.click();
+    await vi.waitFor(() => expect(ui.modals).toHaveLength(1), patience);
+    const view = ui.modals[0]!.content as SubtitleFileView;
+    document.body.append(view);
+    await vi.waitFor(() => expect(view.decoded?.encoding).toBe("windows-1253"), patience);
+    expect(platform.callsTo("fetchArchive")).toEqual([[`${base}/subtitle/3000002-7.zip`]]);
+    await view.save();
+    await shown();
+    expect(platform.written.map((w) => w.target)).toEqual([
+      "file:///storage/emulated/0/Reelquay/Dawn.Greek.srt",
+    ]);
+    view.remove();
   });
 
   it("Copy puts the archive's address on the clipboard", async () => {

@@ -26,6 +26,7 @@ import {
 } from "../../ui/subtitle-rows";
 import type { AppContext } from "../context";
 import { ScreenElement } from "../screen";
+import { openSubtitleFile } from "../subtitle-file";
 import * as save from "../subtitle-save";
 
 import "./subdl-list.css";
@@ -137,8 +138,17 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
     save.shareLink(this.ctx, row.link);
   }
 
+  saveRequest(row: SubdlRow, index: number): save.SaveRequest {
+    return { index, row, source: row.link, fileName: row.fileName };
+  }
+
   downloadfile(row: SubdlRow, index: number): Promise<void> {
-    return save.downloadfile(this.ctx, this, { index, row, source: row.link, fileName: row.fileName });
+    return save.downloadfile(this.ctx, this, this.saveRequest(row, index));
+  }
+
+  /** The subtitle file inside the row's archive, to read, retime and save as UTF-8. */
+  openSrt(row: SubdlRow, index: number): Promise<void> {
+    return openSubtitleFile(this.ctx, this, { ...this.saveRequest(row, index), language: row.lang });
   }
 
   handleSubDownload(request: save.SaveRequest): Promise<void> {
@@ -184,7 +194,10 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
                     <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
                       ${icon("share-alt")}Share
                     </ion-button>
-                    ${subtitleDownloadButton(() => void this.downloadfile(row, index))}
+                    ${subtitleDownloadButton(
+                      () => void this.downloadfile(row, index),
+                      () => void this.openSrt(row, index),
+                    )}
                   </div>
                 </div>
               </ion-card-content>

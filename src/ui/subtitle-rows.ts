@@ -71,3 +71,13 @@ export function subtitleStatus(row: SavableRow) {
     }
   </div>`;
 }
+
+/** "Copy" and "Share" of a row's link, as every list with links draws them. */
+export function subtitleLinkButtons(onCopy: () => void, onShare: () => void) {
+  return html`
+    <ion-button fill="clear" size="small" class="subtitle-copy" @click=${onCopy}>${icon("copy")}Copy</ion-button>
+    <ion-button fill="clear" size="small" class="subtitle-share" @click=${onShare}>
+      ${icon("share-alt")}Share
+    </ion-button>
+  `;
+}

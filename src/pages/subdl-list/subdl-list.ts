@@ -14,7 +14,6 @@ import {
   readSubtitleLanguagePrefs,
   type SubtitleLanguagePrefs,
 } from "../../services/subtitle-languages";
-import { icon } from "../../ui/icons";
 import { failureKindOf, type ListStateView, listState } from "../../ui/list-state";
 import type { SubdlListParams } from "../../ui/screen-params";
 import {
@@ -22,6 +21,7 @@ import {
   notFoundText,
   subtitleDownloadButton,
   subtitleLine,
+  subtitleLinkButtons,
   subtitleStatus,
 } from "../../ui/subtitle-rows";
 import type { AppContext } from "../context";
@@ -188,12 +188,10 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
                 <div class="subtitle-actions">
                   ${subtitleStatus(row)}
                   <div class="subtitle-buttons">
-                    <ion-button fill="clear" size="small" class="subtitle-copy" @click=${() => this.copylink(row)}>
-                      ${icon("copy")}Copy
-                    </ion-button>
-                    <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
-                      ${icon("share-alt")}Share
-                    </ion-button>
+                    ${subtitleLinkButtons(
+                      () => void this.copylink(row),
+                      () => this.sharelink(row),
+                    )}
                     ${subtitleDownloadButton(
                       () => void this.downloadfile(row, index),
                       () => void this.openSrt(row, index),

@@ -7,9 +7,8 @@ import {
   type YifySubtitlesReply,
   yifySubtitleListsOf,
 } from "../../services/catalogue-records";
-import { icon } from "../../ui/icons";
 import type { SubtitlesListParams } from "../../ui/screen-params";
-import { subtitleDownloadButton, subtitleLine } from "../../ui/subtitle-rows";
+import { subtitleDownloadButton, subtitleLine, subtitleLinkButtons } from "../../ui/subtitle-rows";
 import type { AppContext } from "../context";
 import { openSubtitleFile } from "../subtitle-file";
 import { SubtitleListScreen, type SubtitleRow, unreadableReply } from "../subtitle-list-screen";
@@ -149,12 +148,10 @@ export class SubtitlesListPage extends SubtitleListScreen<
 
   protected renderButtons(row: YifySubtitleRow, index: number) {
     return html`
-      <ion-button fill="clear" size="small" class="subtitle-copy" @click=${() => this.copylink(row)}>
-        ${icon("copy")}Copy
-      </ion-button>
-      <ion-button fill="clear" size="small" class="subtitle-share" @click=${() => this.sharelink(row)}>
-        ${icon("share-alt")}Share
-      </ion-button>
+      ${subtitleLinkButtons(
+        () => void this.copylink(row),
+        () => this.sharelink(row),
+      )}
       ${subtitleDownloadButton(
         () => void this.downloadfile(row, index),
         () => void this.openSrt(row, index),

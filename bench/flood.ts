@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,6 +15,7 @@ import {
   yifyRow,
 } from "../server/test-pages";
 import type { BenchSection, Row } from "./harness";
+import { benchConfigText } from "./stack";
 
 /*
  * Floods one port of the stack with idle, half-sent requests and shows whether the app and the
@@ -277,7 +278,7 @@ export const section: BenchSection = {
       "/small": html(smallPage),
       "/costly": html(costlyPage),
     });
-    const bench = JSON.parse(readFileSync(join(root, "bench", "config.json"), "utf8"));
+    const bench = JSON.parse(benchConfigText);
     bench.server.allowedHosts = [...bench.server.allowedHosts, `${host}:${pages.port}`];
     const overlay = join(tmpdir(), `reelquay-flood-${process.pid}.json`);
     writeFileSync(overlay, JSON.stringify(bench));

@@ -1,6 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { shiftPorts } from "../scripts/port-shift";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -9,10 +12,21 @@ interface BenchConfig {
   server: { appPort: number; samplePort: number };
 }
 
-/** The benchmark's own layout of ports (bench/config.json), apart from npm start and the tests. */
-const benchConfig = JSON.parse(
+/** How far every port of bench/config.json is moved (`REELQUAY_BENCH_PORT_SHIFT`). */
+const portShift = Number(process.env.REELQUAY_BENCH_PORT_SHIFT ?? 0) || 0;
+export const benchConfigText = shiftPorts(
   readFileSync(new URL("./config.json", import.meta.url), "utf8"),
-) as BenchConfig;
+  portShift,
+);
+
+/** The benchmark's own layout of ports (bench/config.json), apart from npm start and the tests. */
+const benchConfig = JSON.parse(benchConfigText) as BenchConfig;
+const benchConfigFile = (() => {
+  if (portShift === 0) return "bench/config.json";
+  const file = join(tmpdir(), `reelquay-bench-config-${portShift}.json`);
+  writeFileSync(file, benchConfigText);
+  return file;
+})();
 export const benchApp = `http://127.0.0.1:${benchConfig.server.appPort}/`;
 const benchControl = `http://127.0.0.1:${benchConfig.server.samplePort + 10}`;
 export const firstMirror = benchConfig.mirrors[0]!;
@@ -67,7 +81,7 @@ let stack: Promise<ChildProcess> | null = null;
 
 /** Starts the sample stack on the benchmark's ports once; later calls share it. */
 export function ensureStack(): Promise<ChildProcess> {
-  stack ??= spawnStack("bench/config.json", "dist-bench");
+  stack ??= spawnStack(benchConfigFile, "dist-bench");
   return stack;
 }
 

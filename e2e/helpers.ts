@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page } from "@playwright/test";
+import { shiftPorts } from "../scripts/port-shift";
 
 interface E2eConfig {
   server: { appPort: number; scraperPort: number; samplePort: number; storageRoot: string };
@@ -14,17 +15,7 @@ interface E2eConfig {
  */
 const portShift = Number(process.env.REELQUAY_E2E_PORT_SHIFT ?? 0) || 0;
 
-function shiftPorts(raw: string): string {
-  if (portShift === 0) return raw;
-  return raw
-    .replace(/127\.0\.0\.1:(\d+)/g, (_, port: string) => `127.0.0.1:${Number(port) + portShift}`)
-    .replace(
-      /"(appPort|scraperPort|samplePort)": (\d+)/g,
-      (_, key: string, port: string) => `"${key}": ${Number(port) + portShift}`,
-    );
-}
-
-const e2eConfigText = shiftPorts(readFileSync(new URL("./config.json", import.meta.url), "utf8"));
+const e2eConfigText = shiftPorts(readFileSync(new URL("./config.json", import.meta.url), "utf8"), portShift);
 
 /** The browser tests' own layout of ports, shared with the stack Playwright starts. */
 export const e2eConfig = JSON.parse(e2eConfigText) as E2eConfig;

@@ -42,7 +42,7 @@ test("a tile opens the details; MAGNET without a torrent client copies the exact
   await expect(details.locator(".details-date span")).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
   await expect(details.locator(".details-synopsis")).not.toBeEmpty();
   await expect(details.locator(".details-spinner")).toHaveCount(0);
-  await expect(details.locator(".details-downloads")).toHaveText(/^\d+$/);
+  await expect(details.locator(".details-downloads")).toHaveText(/^\d{1,3}(,\d{3})*$/);
   await expect(details.locator(".details-cast ion-list-header")).toHaveText("Cast");
   await expect(details.locator(".details-cast-member").first()).toBeVisible();
 

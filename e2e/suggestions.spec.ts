@@ -69,7 +69,7 @@ test("a mirror that fails the suggestions hides the card and nothing else", asyn
   const details = await shownScreen(page, "page-moviedetails");
   await failed;
   await expect(details.locator(".details-cast-member").first()).toBeVisible();
-  await expect(details.locator(".details-downloads")).toHaveText(/^\d+$/);
+  await expect(details.locator(".details-downloads")).toHaveText(/^\d{1,3}(,\d{3})*$/);
   await expect(details.locator(".details-related")).toHaveCount(0);
   await expect(page.locator("ion-toast")).toHaveCount(0);
 });

@@ -219,6 +219,33 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     expect(screen.sublist[0]).toMatchObject({ downstart: false, downcomplete: false });
   });
 
+  it("a save in progress marks its card busy and disables its Download until it ends", async () => {
+    let release!: (reply: SubsceneDownloadReply) => void;
+    const held = new Promise<SubsceneDownloadReply>((resolve) => {
+      release = resolve;
+    });
+    const { tapDownload, cards, shown } = await open(subsceneListReply([{ name: "A" }, { name: "B" }]), {
+      pageReply: () => held,
+    });
+    const state = () =>
+      cards().map((c) => [
+        c.getAttribute("aria-busy"),
+        c.querySelector(".subtitle-download")!.hasAttribute("disabled"),
+      ]);
+    await tapDownload(0);
+    expect(state()).toEqual([
+      ["true", true],
+      ["false", false],
+    ]);
+    release({ downlink: [{ link: "/subtitles/a/first" }] });
+    await shown();
+    await shown();
+    expect(state()).toEqual([
+      ["false", false],
+      ["false", false],
+    ]);
+  });
+
   it('a row with no release name, or one of dots, is saved as a .zip named after its own page, not as "zip"', async () => {
     const { tapDownload, platform } = await open(
       subsceneListReply([

@@ -149,6 +149,7 @@ export abstract class SubsceneSubtitles<P extends object> extends SubtitleListSc
     return subtitleDownloadButton(
       () => void this.downloadfile(row, index),
       () => void this.openSrt(row, index),
+      row.downstart,
     );
   }
 }

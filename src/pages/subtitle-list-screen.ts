@@ -6,7 +6,12 @@ import {
   type SubtitleLanguagePrefs,
 } from "../services/subtitle-languages";
 import { failureKindOf, type ListStateKind, listState } from "../ui/list-state";
-import { hiddenByLanguageNote, subtitleListState, subtitleStatus } from "../ui/subtitle-rows";
+import {
+  hiddenByLanguageNote,
+  subtitleCardBusy,
+  subtitleListState,
+  subtitleStatus,
+} from "../ui/subtitle-rows";
 import type { AppContext } from "./context";
 import { ScreenElement } from "./screen";
 import * as save from "./subtitle-save";
@@ -137,7 +142,7 @@ export abstract class SubtitleListScreen<P extends object, Reply, Row extends Su
         ${this.failure ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         ${shown.map(
           ({ row, index }) => html`
-            <ion-card class="subtitle-card">
+            <ion-card class="subtitle-card" aria-busy=${subtitleCardBusy(row)}>
               <ion-card-content>
                 ${this.renderLines(row)}
                 <div class="subtitle-actions">

@@ -36,10 +36,11 @@ export function subtitleLine(name: IconName, className: string, content: unknown
 
 /**
  * The card's "Download" button, which every subtitle list has, and beside it "SRT" when the list
- * gives it what to open: the subtitle file inside the archive.
+ * gives it what to open: the subtitle file inside the archive. `busy` (a save of the row running)
+ * disables Download, so a second tap cannot start a second save.
  */
-export function subtitleDownloadButton(onClick: () => void, onSrt?: () => void) {
-  return html`<ion-button fill="clear" size="small" class="subtitle-download" @click=${onClick}>
+export function subtitleDownloadButton(onClick: () => void, onSrt?: () => void, busy = false) {
+  return html`<ion-button fill="clear" size="small" class="subtitle-download" ?disabled=${busy} @click=${onClick}>
       ${icon("download")}Download
     </ion-button>
     ${
@@ -57,13 +58,18 @@ export interface SavableRow {
   downcomplete?: boolean;
 }
 
+/** What a subtitle card carries while a save of its row runs: marked busy, drawn as busy. */
+export function subtitleCardBusy(row: SavableRow) {
+  return row.downstart ? "true" : "false";
+}
+
 /**
- * The row's status area: three moving dots while a save of it runs, a green check and
+ * The row's status area: a turning ring while a save of it runs, a green check and
  * "Downloaded!" once one has succeeded; both at once while a downloaded row is saved again.
  */
 export function subtitleStatus(row: SavableRow) {
   return html`<div class="subtitle-status" role="status">
-    ${row.downstart ? html`<ion-spinner class="subtitle-busy" name="dots" aria-label="Saving"></ion-spinner>` : nothing}
+    ${row.downstart ? html`<ion-spinner class="subtitle-busy" name="circular" aria-label="Saving"></ion-spinner>` : nothing}
     ${
       row.downcomplete
         ? html`<span class="subtitle-done">${icon("check", "subtitle-done-icon")}<span>Downloaded!</span></span>`

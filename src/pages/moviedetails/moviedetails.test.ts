@@ -63,7 +63,7 @@ describe("details screen content", () => {
       small_cover_image: "http://127.0.0.1:7100/a/small-cover.jpg?v=small-cover.jpg",
     });
     const { screen, text, details } = await openDetails(record, {
-      reply: detailsReply({ data: { movie: { cast: [], download_count: 4210, like_count: 87 } } }),
+      reply: detailsReply({ data: { movie: { cast: [], download_count: 174082, like_count: 87 } } }),
     });
     expect(details).toHaveBeenCalledWith(record.id);
     expect(text("ion-title")).toBe("Dawn: The Dark-Sea (2000)");
@@ -81,7 +81,7 @@ describe("details screen content", () => {
     expect(screen.querySelector(".details-synopsis")?.textContent).toBe(
       "First line.\n\n  Indented   with runs.",
     );
-    expect(text(".details-downloads")).toBe("4210");
+    expect(text(".details-downloads")).toBe("174,082");
     expect(text(".details-likes")).toBe("87");
   });
 
@@ -242,7 +242,7 @@ describe("related movies", () => {
     expect(screen.querySelector(".details-related")).toBeNull();
     expect(screen.textContent).not.toContain("You may also like");
     expect(text(".details-synopsis")).toBe("Kept.");
-    expect(text(".details-downloads")).toBe("4210");
+    expect(text(".details-downloads")).toBe("4,210");
     expect(screen.querySelectorAll(".details-cast-member")).toHaveLength(2);
   });
 
@@ -255,7 +255,7 @@ describe("related movies", () => {
     expect(slowDetails.screen.querySelectorAll(".details-related .movie-tile")).toHaveLength(4);
 
     const slowSuggestions = await openDetails(movie(), { suggestions: pending() });
-    expect(slowSuggestions.text(".details-downloads")).toBe("4210");
+    expect(slowSuggestions.text(".details-downloads")).toBe("4,210");
     expect(slowSuggestions.screen.querySelector(".details-related")).toBeNull();
   });
 

@@ -66,8 +66,9 @@ export function uploadDateText(unixSeconds: number | undefined): string {
 export const noTrailerText = "No trailer for this movie";
 
 /** A count as it reads, or nothing before the details have come. */
+/** A count with thousands separators ("174,082"), the same on every phone whatever its language. */
 function countText(count: number | undefined): string {
-  return count === undefined ? "" : String(count);
+  return count === undefined ? "" : count.toLocaleString("en-US");
 }
 
 /** Anything but ASCII letters, digits, the underscore and white space becomes a dot. */
@@ -473,7 +474,7 @@ export class MoviedetailsPage
 
   protected override render() {
     return html`
-      ${backHeader(this.movietitle)}
+      ${backHeader(html`<span class="details-title">${this.movietitle}</span>`)}
       <ion-content class="moviedetails">
         <button
           type="button"

@@ -19,6 +19,7 @@ import type { SubdlListParams } from "../../ui/screen-params";
 import {
   hiddenByLanguageNote,
   notFoundText,
+  subtitleCardBusy,
   subtitleDownloadButton,
   subtitleLine,
   subtitleLinkButtons,
@@ -172,7 +173,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
         ${this.failure ? listState({ ...this.failure, onRetry: this.failure.retry ? () => this.retry() : undefined }) : nothing}
         ${shown.map(
           ({ row, index }) => html`
-            <ion-card class="subtitle-card">
+            <ion-card class="subtitle-card" aria-busy=${subtitleCardBusy(row)}>
               <ion-card-content>
                 ${subtitleLine("map", "subtitle-lang", row.lang)}
                 ${subtitleLine("file-text", "subtitle-name", row.releaseName)}
@@ -195,6 +196,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
                     ${subtitleDownloadButton(
                       () => void this.downloadfile(row, index),
                       () => void this.openSrt(row, index),
+                      row.downstart,
                     )}
                   </div>
                 </div>

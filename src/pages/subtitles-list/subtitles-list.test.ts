@@ -219,7 +219,7 @@ describe("YIFY subtitle list", () => {
     expect(ui.toasts).toEqual([]);
   });
 
-  it("Download saves the archive under its last path segment, showing the dots, then Downloaded!", async () => {
+  it("Download saves the archive under its last path segment, showing the busy ring, then Downloaded!", async () => {
     const { cards, platform, ui, base, shown } = await openList(
       yifySubtitlesReply([{ link: "/subtitles/a-1" }, { link: "/subtitles/b-2" }]),
     );
@@ -235,7 +235,7 @@ describe("YIFY subtitle list", () => {
       [`${base}/subtitle/b-2.zip`, "file:///storage/emulated/0/Reelquay/b-2.zip"],
     ]);
     const status = (i: number) => cards()[i]!.querySelector(".subtitle-status")!;
-    expect(status(1).querySelector("ion-spinner[name=dots]")).not.toBeNull();
+    expect(status(1).querySelector("ion-spinner.subtitle-busy[name=circular]")).not.toBeNull();
     expect(status(1).textContent).not.toContain("Downloaded!");
     expect(status(0).querySelector("ion-spinner")).toBeNull();
     finish();

@@ -155,6 +155,7 @@ export class SubtitlesListPage extends SubtitleListScreen<
       ${subtitleDownloadButton(
         () => void this.downloadfile(row, index),
         () => void this.openSrt(row, index),
+        row.downstart,
       )}
     `;
   }

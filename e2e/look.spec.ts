@@ -1,0 +1,219 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { control, shownScreen } from "./helpers";
+
+test.beforeEach(async () => {
+  await control("/reset");
+});
+
+const longTitle = "Dr. Strangelove or: How I Learned to Stop Worrying and Love the Bomb, Remastered (1964)";
+
+async function startIn(page: Page, theme: "light" | "dark") {
+  await page.goto("/");
+  const home = await shownScreen(page, "page-home");
+  await expect(home.locator("page-page1 .movie-tile-title").first()).not.toBeEmpty();
+  if (theme === "dark") await page.evaluate(() => document.querySelector("app-root")!.setModeTheme("on"));
+  await expect(page.locator("ion-nav#main")).toHaveClass(new RegExp(`${theme}-theme`));
+  return home;
+}
+
+/** WCAG contrast of an element's colour (or its shadow box's background) against what lies under it. */
+function contrastAgainstBehind(target: Locator, what: "color" | "background") {
+  return target.evaluate((el, what) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const channel = (v: number) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const lum = (c: number[]) => 0.2126 * channel(c[0]!) + 0.7152 * channel(c[1]!) + 0.0722 * channel(c[2]!);
+    const box = el.shadowRoot?.querySelector("[part~=native]") ?? el;
+    const own = rgb(what === "color" ? getComputedStyle(box).color : getComputedStyle(box).backgroundColor);
+    const rect = el.getBoundingClientRect();
+    const x = rect.left + rect.width / 2;
+    const y = rect.top + rect.height / 2;
+    const screen = el.closest(".ion-page");
+    let under = [255, 255, 255];
+    for (const e of document.elementsFromPoint(x, y)) {
+      if (e === el || el.contains(e) || (e.contains(el) && !e.shadowRoot)) continue;
+      // Only what lies under it on its own screen, not a screen hidden behind.
+      if (screen && !screen.contains(e)) continue;
+      const inner = e.shadowRoot?.querySelector("[part~=native], [part~=background]") ?? e;
+      const c = rgb(getComputedStyle(inner).backgroundColor);
+      if (c.length >= 3 && (c[3] ?? 1) === 1) {
+        under = c;
+        break;
+      }
+    }
+    const [a, b] = [lum(own), lum(under)].sort((p, q) => q - p);
+    return (a! + 0.05) / (b! + 0.05);
+  }, what);
+}
+
+test("a long grid title takes two lines at most, keeps its row as high as the others and names its tile whole; details show it whole", async ({
+  page,
+}) => {
+  await page.route(/list_movies\.jsonp/, async (route) => {
+    const res = await route.fetch();
+    const body = (await res.text()).replace(/"title_long":"[^"]*"/, `"title_long":"${longTitle}"`);
+    await route.fulfill({ response: res, body });
+  });
+  const home = await startIn(page, "light");
+  const tile = home.locator("page-page1 .movie-tile").first();
+  await expect(tile.locator(".movie-tile-title")).toHaveText(longTitle);
+  await expect(tile).toHaveAccessibleName(longTitle);
+  const sizes = await home.locator("page-page1 .movie-tile").evaluateAll((tiles) =>
+    tiles.slice(0, 6).map((t) => {
+      const title = t.querySelector(".movie-tile-title")!;
+      return {
+        tile: t.getBoundingClientRect().height,
+        lines: title.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(title).lineHeight),
+      };
+    }),
+  );
+  expect(sizes[0]!.lines).toBeLessThanOrEqual(2.05);
+  // The first row holds it; the second row's tiles are no shorter.
+  expect(sizes[0]!.tile).toBeLessThanOrEqual(Math.max(...sizes.slice(3).map((s) => s.tile)) + 1);
+
+  await tile.click();
+  const details = await shownScreen(page, "page-moviedetails");
+  const header = details.locator("ion-title .details-title");
+  await expect(header).not.toBeEmpty();
+  const text = (await header.textContent()) ?? "";
+  const clipped = await header.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+  expect({ text: text.length > 0, clipped }).toEqual({ text: true, clipped: false });
+});
+
+test("the details screen does not move while it loads: its layout shifts add up to 0", async ({ page }) => {
+  // Tall enough that the Storyline card is in view while the details load.
+  await page.setViewportSize({ width: 390, height: 1300 });
+  const home = await startIn(page, "light");
+  await page.evaluate(() => {
+    const w = window as unknown as { shifts: number };
+    w.shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+      })[])
+        if (!entry.hadRecentInput) w.shifts += entry.value;
+    }).observe({ type: "layout-shift" });
+  });
+  // The details reply is held until the screen has shown its spinner.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/movie_details\.json/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The suggestions land last, below everything, as a card of their own.
+  let suggest!: () => void;
+  const suggestionsHeld = new Promise<void>((resolve) => {
+    suggest = resolve;
+  });
+  await page.route(/movie_suggestions\.json/, async (route) => {
+    await suggestionsHeld;
+    await route.continue();
+  });
+  await home.locator("page-page1 .movie-tile").first().click();
+  const details = await shownScreen(page, "page-moviedetails");
+  await expect(details.locator(".details-spinner ion-spinner")).toBeVisible();
+  await page.evaluate(() => {
+    (window as unknown as { shifts: number }).shifts = 0;
+  });
+  release();
+  await expect(details.locator(".details-spinner")).toHaveCount(0);
+  await expect(details.locator(".details-cast-member").first()).toBeAttached();
+  suggest();
+  await expect(details.getByRole("region", { name: "You may also like" })).toBeAttached();
+  // One frame after the last change, so its shift (if any) is reported.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+});
+
+for (const theme of ["light", "dark"] as const) {
+  test(`details in the ${theme} theme: "more" stands out at 3:1, the IMDb mark at 4.5:1, the toolbar's labels are evenly apart, a toast clears the button`, async ({
+    page,
+  }) => {
+    const home = await startIn(page, theme);
+    await home.locator("page-page1 .movie-tile").first().click();
+    const details = await shownScreen(page, "page-moviedetails");
+    await expect(details.locator(".details-cast-member").first()).toBeVisible();
+    const more = details.locator(".details-toolbar-more");
+    expect(await contrastAgainstBehind(more, "background")).toBeGreaterThanOrEqual(3);
+    // The mark is the IMDb logo, a graphic (3:1 would do); it is held to the text ratio all the same.
+    expect(
+      await contrastAgainstBehind(details.locator(".details-imdb-icon"), "color"),
+    ).toBeGreaterThanOrEqual(4.5);
+
+    await details.locator(".details-cover").click();
+    const toast = page.locator("ion-toast");
+    await expect(toast.locator(".toast-message")).toHaveText(/Added to Bookmark/);
+    await expect
+      .poll(async () => {
+        const wrapper = await toast.evaluate(
+          (t) => t.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
+        );
+        const fab = await more.evaluate((f) => f.getBoundingClientRect().top);
+        return wrapper <= fab;
+      })
+      .toBe(true);
+    await expect(toast).toHaveCount(0);
+
+    await more.click();
+    await expect(details.locator(".details-toolbar-row")).toHaveCSS("opacity", "1");
+    const gaps = await details.locator(".details-toolbar-title").evaluateAll((labels) => {
+      const boxes = labels.map((l) => l.getBoundingClientRect());
+      return boxes.slice(1).map((b, i) => b.left - boxes[i]!.right);
+    });
+    expect(gaps.length).toBe(3);
+    expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(3);
+  });
+}
+
+test("toasts lie over a pop-over and its backdrop", async ({ page }) => {
+  const home = await startIn(page, "light");
+  await home.locator(".home-overflow").click();
+  await expect(page.locator("ion-popover ion-item")).toBeVisible();
+  const layers = await page.evaluate(() => {
+    // A toast made before the pop-over gets the lower z-index from Ionic; ours still lies above.
+    const toast = document.createElement("ion-toast");
+    toast.style.zIndex = "20000";
+    document.body.append(toast);
+    const toastZ = Number(getComputedStyle(toast).zIndex);
+    toast.remove();
+    return { toastZ, popoverZ: Number(getComputedStyle(document.querySelector("ion-popover")!).zIndex) };
+  });
+  expect(layers.toastZ).toBeGreaterThan(layers.popoverZ);
+});
+
+test("a choice list opened by a tap shows no focus ring or focus fill; the keyboard still gets its ring", async ({
+  page,
+}) => {
+  await startIn(page, "light");
+  await page.locator("page-home ion-menu-button").click();
+  await page.locator("ion-menu ion-item", { hasText: "Advanced Search" }).click();
+  const form = await shownScreen(page, "page-advanced-search");
+  await form.locator("ion-select.advanced-genre").tap();
+  await expect(page.locator("ion-popover ion-radio").first()).toBeVisible();
+  const focusedLook = () =>
+    page.evaluate(() => {
+      const focused = document.activeElement!;
+      const item = focused.closest("ion-item") ?? focused;
+      const native = item.shadowRoot?.querySelector("[part~=native]") ?? item;
+      return {
+        inPopover: Boolean(focused.closest("ion-popover")),
+        ring:
+          getComputedStyle(native).outlineStyle !== "none" ||
+          getComputedStyle(focused).outlineStyle !== "none",
+        // Ionic fills a row marked focused at this opacity.
+        fill:
+          item.classList.contains("ion-focused") &&
+          getComputedStyle(item).getPropertyValue("--background-focused-opacity").trim() !== "0",
+      };
+    });
+  await expect.poll(async () => (await focusedLook()).inPopover).toBe(true);
+  expect(await focusedLook()).toMatchObject({ ring: false, fill: false });
+  await page.keyboard.press("Tab");
+  await expect.poll(async () => (await focusedLook()).ring).toBe(true);
+});

@@ -7,6 +7,7 @@ import {
   dismissedBy,
   presentedBy,
   shownScreen,
+  showTab,
   topScreen,
 } from "./helpers";
 
@@ -60,7 +61,7 @@ for (const theme of ["light", "dark"] as const) {
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl });
     const home = await startIn(page, theme);
     await expectAccessible(page, "home, LATEST");
-    await home.locator("ion-segment-button", { hasText: "TOP RATED" }).click();
+    await showTab(home, "TOP RATED");
     await expect(home.locator("page-page2 .movie-tile").first()).toBeVisible();
     await expectAccessible(page, "home, TOP RATED");
 
@@ -113,10 +114,10 @@ for (const theme of ["light", "dark"] as const) {
     const tabs = await shownScreen(page, "page-subtitle-tabs");
     await expect(tabs.locator("page-subtitles-list .subtitle-card").first()).toBeVisible();
     await expectAccessible(page, "subtitle tabs, YIFY");
-    await tabs.locator("ion-segment-button", { hasText: "SUBSCENE" }).click();
+    await showTab(tabs, "SUBSCENE");
     await expect(tabs.locator("page-subscene-list .subtitle-card").first()).toBeVisible();
     await expectAccessible(page, "subtitle tabs, SUBSCENE");
-    await tabs.locator("ion-segment-button", { hasText: "SUBDL" }).click();
+    await showTab(tabs, "SUBDL");
     await expect(tabs.locator("page-subdl-list .subtitle-card").first()).toBeVisible();
     await expectAccessible(page, "subtitle tabs, SUBDL");
 
@@ -124,7 +125,7 @@ for (const theme of ["light", "dark"] as const) {
     await shownScreen(page, "page-moviedetails");
     await page.goBack();
     await shownScreen(page, "page-home");
-    await home.locator("ion-segment-button", { hasText: "SAVED" }).click();
+    await showTab(home, "SAVED");
     await expect(home.locator("page-page3 .movie-tile")).toHaveCount(1);
     await expectAccessible(page, "home, SAVED");
   });
@@ -170,7 +171,7 @@ for (const theme of ["light", "dark"] as const) {
     const subscene = await shownScreen(page, "page-sub-title-search-subs-scene");
     await expect(subscene.locator(".subtitle-card").first()).toBeVisible();
     await expectAccessible(page, "Subscene screen of a searched movie");
-    await subscene.locator("ion-segment-button", { hasText: "SUBDL" }).click();
+    await showTab(subscene, "SUBDL");
     await expect(
       subscene.locator("page-subdl-list .subtitle-card, page-subdl-list .subtitle-not-found").first(),
     ).toBeVisible();

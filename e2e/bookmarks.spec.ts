@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, topScreen } from "./helpers";
+import { control, showTab, topScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -9,8 +9,7 @@ const savedBadge = (page: Page) => page.locator("page-home .saved-badge");
 const savedTiles = (page: Page) => page.locator("page-page3 .movie-tile");
 
 async function openSaved(page: Page) {
-  await page.locator("ion-segment-button", { hasText: "SAVED" }).click();
-  await expect(page.locator("page-page3 ion-content")).toBeInViewport();
+  await showTab(page, "SAVED");
 }
 
 async function back(page: Page) {

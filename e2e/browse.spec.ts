@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, dismissedBy, presentedBy, samplePort } from "./helpers";
+import { control, dismissedBy, presentedBy, samplePort, showTab } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -78,7 +78,7 @@ test("the top-rated tab lists by rating", async ({ page }) => {
     for (const m of body?.data?.movies ?? []) byRating.push(m.rating);
   });
   await page.goto("/");
-  await page.locator("ion-segment-button", { hasText: "TOP RATED" }).click();
+  await showTab(page, "TOP RATED");
   await expect(tiles(page, "page-page2").first()).toBeVisible();
   await expect(tiles(page, "page-page2")).toHaveCount(100);
   await expect.poll(() => byRating.length).toBeGreaterThanOrEqual(100);

@@ -115,6 +115,21 @@ export async function topScreen(page: Page): Promise<Locator> {
   return shownScreens(page);
 }
 
+/**
+ * Taps a tab of a swipeable tab view and waits until the view has scrolled it fully in and takes taps
+ * again. Until then its panel is inert, and the view lets no tap through for a moment after its own
+ * scroll; a tap aimed at the tab then (which Playwright answers by scrolling the tile into view) would
+ * move the view off the tab.
+ */
+export async function showTab(scope: Page | Locator, title: string): Promise<Locator> {
+  await scope.locator("ion-segment-button", { hasText: title }).click();
+  const panel = scope.locator(`ion-segment-content[role=tabpanel][aria-label="${title}"]`);
+  await expect(panel).toBeInViewport({ ratio: 1 });
+  await expect(panel).not.toHaveAttribute("inert");
+  await expect(panel.locator("xpath=..")).not.toHaveCSS("pointer-events", "none");
+  return panel;
+}
+
 /** The screen on top once the stack has settled on it: the one shown, and of the given tag. */
 export async function shownScreen(page: Page, tag: string): Promise<Locator> {
   const shown = shownScreens(page);

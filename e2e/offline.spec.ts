@@ -1,7 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { appUrl, control, e2eDistDir, shownScreen, topScreen } from "./helpers";
+import { appUrl, control, e2eDistDir, shownScreen, showTab, topScreen } from "./helpers";
 
 // The app shell comes from the service worker here, which every other test file blocks.
 test.use({ serviceWorkers: "allow" });
@@ -68,7 +68,7 @@ test("after a first visit a reload without network opens the shell, the side men
   await expect(offlineHome.locator("page-page1 .movie-tile")).toHaveCount(0);
   await expect(offlineHome.locator("page-page2 .movie-tile")).toHaveCount(0);
 
-  await offlineHome.locator("ion-segment-button", { hasText: "SAVED" }).click();
+  await showTab(offlineHome, "SAVED");
   const saved = offlineHome.locator("page-page3 .movie-tile");
   await expect(saved).toHaveCount(1);
   await expect(saved.locator(".movie-tile-title")).toHaveText(title);

@@ -1,12 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, topScreen } from "./helpers";
+import { control, showTab, topScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
 });
 
 async function bookmark(page: Page, tile: number, told: string): Promise<void> {
-  await page.locator("ion-segment-button", { hasText: "LATEST" }).click();
+  await showTab(page, "LATEST");
   await page.locator("page-page1 .movie-tile").nth(tile).click();
   const details = page.locator("page-moviedetails");
   await details.locator(".details-cover").click();
@@ -14,8 +14,7 @@ async function bookmark(page: Page, tile: number, told: string): Promise<void> {
   await details.locator("ion-back-button").click();
   await expect(details).toHaveCount(0);
   await topScreen(page);
-  await page.locator("ion-segment-button", { hasText: "SAVED" }).click();
-  await expect(page.locator("page-page3 ion-content")).toBeInViewport();
+  await showTab(page, "SAVED");
 }
 
 test("a SAVED tile first shown without a cover shows the cover of the movie that takes its place", async ({

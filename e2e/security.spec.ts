@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { showTab } from "./helpers";
 
 test("the content policy lets the app reach its services and nothing reports a violation", async ({
   page,
@@ -14,7 +15,7 @@ test("the content policy lets the app reach its services and nothing reports a v
   expect(response?.headers()["content-security-policy"]).toContain("connect-src");
   await expect(page.locator("page-page1 .movie-tile").first()).toBeVisible();
   await expect(page.locator("page-page1 lazy-image").first()).toHaveJSProperty("state", "loaded");
-  await page.locator("ion-segment-button", { hasText: "TOP RATED" }).click();
+  await showTab(page, "TOP RATED");
   await expect(page.locator("page-page2 lazy-image").first()).toHaveJSProperty("state", "loaded");
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 });

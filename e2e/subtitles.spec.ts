@@ -13,6 +13,7 @@ import {
   presentedBy,
   privateFile,
   serverSubtitleFolder,
+  showTab,
 } from "./helpers";
 
 interface YifyReply {
@@ -180,7 +181,7 @@ function scraperReplyFor(page: Page, test: (url: string) => boolean) {
 async function openSubsceneTab(page: Page, title: string) {
   const listed = scraperReplyFor(page, (url) => url.startsWith(`${subsceneBase}/subtitles/release?q=`));
   const { tabs } = await openSubtitleTabs(page, title);
-  await tabs.locator("ion-segment-button", { hasText: "SUBSCENE" }).click();
+  await showTab(tabs, "SUBSCENE");
   const list = tabs.locator("page-subscene-list");
   await expect(list).toBeVisible();
   const { url, reply } = await listed;

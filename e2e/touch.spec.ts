@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { appUrl, control, shownScreen, topScreen } from "./helpers";
+import { appUrl, control, shownScreen, showTab, topScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -222,10 +222,10 @@ const parts: [string, Part][] = [
       await measure("a toast with OK");
       await page.locator("ion-toast").getByRole("button", { name: "OK" }).click();
       await expect(page.locator("ion-toast")).toHaveCount(0);
-      await tabs.locator("ion-segment-button", { hasText: "SUBSCENE" }).click();
+      await showTab(tabs, "SUBSCENE");
       await expect(tabs.locator("page-subscene-list .subtitle-card").first()).toBeVisible();
       await measure("subtitle tabs, SUBSCENE");
-      await tabs.locator("ion-segment-button", { hasText: "SUBDL" }).click();
+      await showTab(tabs, "SUBDL");
       await expect(tabs.locator("page-subdl-list .subtitle-card").first()).toBeVisible();
       await measure("subtitle tabs, SUBDL");
     },

@@ -66,7 +66,13 @@ export default defineConfig({
     }),
   ],
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "sample/**/*.test.ts", "config/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "server/**/*.test.ts",
+      "sample/**/*.test.ts",
+      "config/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["src/testing/dom-setup.ts"],
     testTimeout: 20000,

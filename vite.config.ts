@@ -3,8 +3,10 @@ import { defineConfig } from "vitest/config";
 import { hashedAssetName } from "./config/hashed-assets.ts";
 import { appConfigOf, distDirOf, loadConfig } from "./config/load.ts";
 import { bootPaint } from "./scripts/boot-paint-plugin.ts";
+import { shellChunk } from "./scripts/shell-chunk.ts";
 
 const config = loadConfig();
+const shell = shellChunk();
 
 export default defineConfig({
   base: "/",
@@ -17,6 +19,9 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [shell.group] } },
+    },
   },
   server: {
     host: config.server.host,
@@ -24,6 +29,7 @@ export default defineConfig({
     strictPort: true,
   },
   plugins: [
+    shell.plugin,
     bootPaint(appConfigOf(config)),
     VitePWA({
       registerType: "autoUpdate",
@@ -60,7 +66,13 @@ export default defineConfig({
     }),
   ],
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "sample/**/*.test.ts", "config/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "server/**/*.test.ts",
+      "sample/**/*.test.ts",
+      "config/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["src/testing/dom-setup.ts"],
     testTimeout: 20000,

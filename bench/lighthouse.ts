@@ -1,12 +1,16 @@
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import type { BenchSection, Row } from "./harness";
-import { benchApp, chromiumArgs, chromiumPath, ensureStack } from "./stack";
+import { benchApp, chromiumArgs, chromiumPath, ensureStack, median } from "./stack";
 
 /** Audits the product keeps failing on purpose: the host window forbids zooming. */
 const accepted = new Set(["meta-viewport"]);
 
 const runs = 3;
+
+const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const shift = (v: number) => v.toFixed(3);
 
 type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>["lhr"];
 
@@ -39,7 +43,10 @@ export const section: BenchSection = {
     const { categories, audits } = reports[Math.floor(runs / 2)]!;
     const perRun = reports.map((r) => Math.round((r.categories.performance?.score ?? 0) * 100)).join(" / ");
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
-    const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+    /** Each figure is the median of its own runs: the run of median score need not hold them all. */
+    const value = (id: string) => median(reports.map((r) => r.audits[id]?.numericValue ?? Number.NaN));
+    const eachRun = (id: string, show: (v: number) => string) =>
+      reports.map((r) => show(r.audits[id]?.numericValue ?? Number.NaN)).join(" / ");
     const failing = (categories.accessibility?.auditRefs ?? [])
       .map((ref) => audits[ref.id])
       .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode === "binary")
@@ -49,7 +56,7 @@ export const section: BenchSection = {
       .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== "informative")
       .map((a) => a!.id);
     return [
-      { figure: "performance (goal ≥ 95)", value: score("performance") },
+      { figure: "performance, median run (goal ≥ 95)", value: score("performance") },
       { figure: "performance of each run", value: perRun },
       { figure: "accessibility", value: score("accessibility") },
       {
@@ -62,15 +69,15 @@ export const section: BenchSection = {
       { figure: "failing best-practice audits", value: bestPracticeFails.join(", ") || "none" },
       {
         figure: "largest contentful paint (goal ≤ 2.0 s)",
-        value: `${(value("largest-contentful-paint") / 1000).toFixed(2)} s`,
+        value: `${seconds(value("largest-contentful-paint"))} (${eachRun("largest-contentful-paint", seconds)})`,
       },
       {
         figure: "total blocking time (goal ≤ 150 ms)",
-        value: `${value("total-blocking-time").toFixed(0)} ms`,
+        value: `${ms(value("total-blocking-time"))} (${eachRun("total-blocking-time", ms)})`,
       },
       {
         figure: "cumulative layout shift (goal ≤ 0.02)",
-        value: value("cumulative-layout-shift").toFixed(3),
+        value: `${shift(value("cumulative-layout-shift"))} (${eachRun("cumulative-layout-shift", shift)})`,
       },
       { figure: "total transfer", value: `${(value("total-byte-weight") / 1024).toFixed(0)} KiB` },
     ];

@@ -3,6 +3,7 @@
  * `section: BenchSection`; add it to `sections` below.
  */
 
+import { section as codeWeight } from "./code-weight";
 import { section as firstScreen } from "./first-screen";
 import { section as flood } from "./flood";
 import type { BenchSection } from "./harness";
@@ -13,7 +14,15 @@ import { section as scrolling } from "./scrolling";
 import { stopStack } from "./stack";
 import { section as subtitleArchive } from "./subtitle-archive";
 
-const sections: BenchSection[] = [scraper, flood, firstScreen, lighthouse, scrolling, subtitleArchive];
+const sections: BenchSection[] = [
+  scraper,
+  flood,
+  firstScreen,
+  codeWeight,
+  lighthouse,
+  scrolling,
+  subtitleArchive,
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -1,7 +1,16 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { appUrl, control, e2eDistDir, shownScreen, showTab, topScreen } from "./helpers";
+import {
+  appUrl,
+  control,
+  dismissedBy,
+  e2eDistDir,
+  presentedBy,
+  shownScreen,
+  showTab,
+  topScreen,
+} from "./helpers";
 
 // The app shell comes from the service worker here, which every other test file blocks.
 test.use({ serviceWorkers: "allow" });
@@ -21,7 +30,7 @@ async function fromMenu(page: Page, entry: string) {
   await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
 }
 
-test("after a first visit a reload without network opens the shell, the side menu, settings, about and the saved bookmarks; the latest tab says the server failed", async ({
+test("after a first visit a reload without network opens the shell, the side menu, settings, about, the advanced form with its choice lists and the saved bookmarks; the latest tab says the server failed", async ({
   page,
   context,
 }) => {
@@ -84,6 +93,14 @@ test("after a first visit a reload without network opens the shell, the side men
   await expect(about.locator(".about-attribution")).toContainText("TMDb");
   await expect(about.locator(".about-logo svg")).toBeVisible();
 
+  // A screen whose code the first visit never loaded comes from the worker's copy of the build.
+  await fromMenu(page, "Advanced Search");
+  const form = await shownScreen(page, "page-advanced-search");
+  const popover = page.locator("ion-popover");
+  await presentedBy(popover, () => form.locator("ion-select.advanced-genre").click());
+  await dismissedBy(popover, () => popover.locator("ion-item", { hasText: "Comedy" }).first().click());
+  await expect(form.locator("ion-select.advanced-genre")).toHaveJSProperty("value", "Comedy");
+
   expect(fromWorker.length).toBeGreaterThan(0);
   for (const url of fromWorker) expect(url.startsWith(`${appUrl}/`), url).toBe(true);
   expect(fromWorker.filter((url) => url.startsWith(`${appUrl}/api/`))).toEqual([]);
@@ -121,4 +138,12 @@ test("a page running when the next build's worker takes over reloads onto that b
   await shownScreen(page, "page-home");
   expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
   await expect(page.locator("page-page1 .movie-tile").first()).toBeVisible();
+});
+
+test("the worker's copy of the build holds every script and style sheet the build made", async () => {
+  const worker = await readFile(join(e2eDistDir, "sw.js"), "utf8");
+  const precached = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
+  const built = (await readdir(join(e2eDistDir, "assets"))).filter((name) => /\.(js|css)$/.test(name));
+  expect(built.length).toBeGreaterThan(10);
+  expect(built.filter((name) => !precached.has(`assets/${name}`))).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { torrentApps } from "../services/torrent-clients";
-import { createTestApp, settle } from "../testing/test-app";
+import { createTestApp, patience, settle } from "../testing/test-app";
 import type { MenuItem } from "./app-root";
 import { findScreen } from "./registry";
 
@@ -265,6 +265,36 @@ describe("side menu", () => {
     }
     expect(findScreen(root.rootPage)).toBeDefined();
     expect(root.rootParams).toEqual({ type: "all" });
+    root.remove();
+  });
+
+  it.each([
+    [
+      "its opening",
+      (root: HTMLElement) => root.querySelector("ion-menu")!.dispatchEvent(new Event("ionWillOpen")),
+    ],
+    [
+      "a touch on a menu button",
+      (root: HTMLElement) => {
+        const button = root.querySelector("ion-nav")!.appendChild(document.createElement("ion-menu-button"));
+        button.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+      },
+    ],
+  ])("keeps the rows hidden until their code has loaded, which %s starts", async (_, open) => {
+    const { root } = await readyApp();
+    document.body.append(root);
+    await root.updateComplete;
+    const list = root.querySelector("ion-menu ion-list")!;
+    expect(list.classList.contains("rows-pending")).toBe(true);
+    // A touch elsewhere loads nothing.
+    root.querySelector("ion-nav")!.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    await settle();
+    expect(list.classList.contains("rows-pending")).toBe(true);
+
+    open(root);
+    await vi.waitFor(() => expect(list.classList.contains("rows-pending")).toBe(false), patience);
+    expect(customElements.get("ion-item")).toBeDefined();
+    expect(list.classList.contains("side-menu-list")).toBe(true);
     root.remove();
   });
 

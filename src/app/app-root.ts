@@ -6,6 +6,7 @@ import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
 import { applyMode, lightLook, storedMode } from "../services/theme-mode";
 import { icon, iconOfClass } from "../ui/icons";
+import { loadListRows } from "../ui/ionic-components";
 import type { HomeParams, NoParams, ScreenName } from "../ui/screen-params";
 import { handOverBootPaint, rememberLook } from "./boot-paint";
 
@@ -63,6 +64,7 @@ function isRootScreen(page: MenuItem["page"]): page is RootScreen {
 export class AppRoot extends LitElement implements RootShell {
   static override properties = {
     selectedTheme: { state: true },
+    menuRowsReady: { state: true },
   };
 
   readonly menuItems: readonly MenuItem[] = [
@@ -78,6 +80,8 @@ export class AppRoot extends LitElement implements RootShell {
   readonly rootPage: ScreenName = "HomePage";
   readonly rootParams: HomeParams = { type: "all" };
   selectedTheme: ThemeName = lightLook.theme;
+  /** The side menu's rows are drawn: their code has loaded, or failed to and they show unstyled. */
+  menuRowsReady = false;
   backButtonPressedOnceToExit = false;
   readonly torrentapps: readonly string[];
   readonly playstoreappurl: string;
@@ -248,6 +252,37 @@ export class AppRoot extends LitElement implements RootShell {
     void this.openPage(item);
   }
 
+  /**
+   * The menu's rows load with its first opening, or from the touch on a menu button just before.
+   * Until then the list stays hidden rather than show its rows undrawn; a failed load shows them
+   * plain (they still work) and is tried again at the next opening.
+   */
+  private readonly prepareMenuRows = (): void => {
+    loadListRows().then(
+      () => {
+        this.menuRowsReady = true;
+      },
+      (err: unknown) => {
+        console.error("the side menu's rows could not be loaded", err);
+        this.menuRowsReady = true;
+      },
+    );
+  };
+
+  private readonly handlePointerDown = (e: Event): void => {
+    if (e.target instanceof Element && e.target.closest("ion-menu-button")) this.prepareMenuRows();
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener("pointerdown", this.handlePointerDown, { capture: true });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener("pointerdown", this.handlePointerDown, { capture: true });
+  }
+
   protected override render() {
     // classMap toggles only the theme classes: Ionic keeps state classes of its own on these elements.
     const theme = classMap({
@@ -256,12 +291,12 @@ export class AppRoot extends LitElement implements RootShell {
     });
     return html`
       <ion-app>
-        <ion-menu content-id="main" class=${theme}>
+        <ion-menu content-id="main" class=${theme} @ionWillOpen=${this.prepareMenuRows}>
           <ion-header>
             <ion-toolbar color="primary"><ion-title>Reelquay</ion-title></ion-toolbar>
           </ion-header>
           <ion-content>
-            <ion-list lines="none" class="side-menu-list">
+            <ion-list lines="none" class=${classMap({ "side-menu-list": true, "rows-pending": !this.menuRowsReady })}>
               ${this.menuItems.map(
                 (item) => html`
                   <ion-item button detail="false" @click=${() => this.handleMenuItem(item)}>

@@ -2,8 +2,8 @@ import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-b
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { html, nothing } from "lit";
-import { type IconName, icon } from "./icons";
 import { useIonic } from "./ionic-components";
+import { type IconName, icon } from "./screen-icons";
 
 import "./subtitle-rows.css";
 

@@ -5,6 +5,7 @@ import { arrowForward } from "ionicons/icons";
 import { html } from "lit";
 import { choicePopoverOptions } from "../../ui/choice-popover";
 import { useIonic } from "../../ui/ionic-components";
+import { defineListRows } from "../../ui/ionic-list-rows";
 import type { NoParams } from "../../ui/screen-params";
 import { settingsFab } from "../../ui/settings-fab";
 import { VoiceSearchScreen } from "../voice-search-screen";
@@ -12,7 +13,7 @@ import { VoiceSearchScreen } from "../voice-search-screen";
 import "../../ui/zoom-in.css";
 import "./advanced-search.css";
 
-useIonic(defineSearchbar, defineSelect, defineSelectOption);
+useIonic(defineSearchbar, defineSelect, defineSelectOption, defineListRows);
 
 interface Choice {
   label: string;

@@ -8,6 +8,7 @@ import type { SubtitleFolderPlace } from "../../platform/platform";
 import { SubtitleLanguageChoice } from "../../services/subtitle-languages";
 import { applyMode, isThemeMode, storedMode, type ThemeMode } from "../../services/theme-mode";
 import { useIonic } from "../../ui/ionic-components";
+import { defineListRows } from "../../ui/ionic-list-rows";
 import type { NoParams } from "../../ui/screen-params";
 import type { AppContext } from "../context";
 import { ScreenElement } from "../screen";
@@ -15,7 +16,7 @@ import { subtitleLanguageList } from "./subtitle-language-list";
 
 import "./app-settings.css";
 
-useIonic(defineBackButton, defineListHeader, defineRadioGroup, defineRadio, defineToggle);
+useIonic(defineBackButton, defineListHeader, defineRadioGroup, defineRadio, defineToggle, defineListRows);
 
 export interface ModeOption {
   label: string;

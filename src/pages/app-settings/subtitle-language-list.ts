@@ -1,7 +1,7 @@
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { languageKey } from "../../services/subtitle-languages";
-import { icon } from "../../ui/icons";
+import { icon } from "../../ui/screen-icons";
 
 /** What the settings screen hands the list: its state and its operations. */
 export interface SubtitleLanguageListView {

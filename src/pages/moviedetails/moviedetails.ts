@@ -19,8 +19,9 @@ import {
 } from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
 import { focusControl, holdsFocus } from "../../ui/focus";
-import { icon } from "../../ui/icons";
 import { useIonic } from "../../ui/ionic-components";
+import { defineListRows } from "../../ui/ionic-list-rows";
+import { icon } from "../../ui/screen-icons";
 import type { MoviedetailsParams } from "../../ui/screen-params";
 import type { AppContext } from "../context";
 import { ScreenElement } from "../screen";
@@ -39,6 +40,7 @@ useIonic(
   defineAvatar,
   defineListHeader,
   defineFabButton,
+  defineListRows,
 );
 
 interface ToolbarButton {

@@ -11,6 +11,7 @@ import {
   movieViewOf,
 } from "../../services/catalogue-records";
 import { useIonic } from "../../ui/ionic-components";
+import { defineListRows } from "../../ui/ionic-list-rows";
 import { failureKindOf, type ListStateKind, listState } from "../../ui/list-state";
 import type { NoParams } from "../../ui/screen-params";
 
@@ -18,7 +19,7 @@ import "../../ui/lazy-image";
 import { VoiceSearchScreen } from "../voice-search-screen";
 import "./search.css";
 
-useIonic(defineBackButton, defineSearchbar);
+useIonic(defineBackButton, defineSearchbar, defineListRows);
 
 export const noResultText = "No movies found related to your search , Try again with complete words !!!";
 

@@ -3,10 +3,10 @@ import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
 import { isRecord, type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
-import { icon } from "../../ui/icons";
 import { useIonic } from "../../ui/ionic-components";
 import { failureKindOf, type ListStateKind, listState } from "../../ui/list-state";
 import type { Completable } from "../../ui/paging";
+import { icon } from "../../ui/screen-icons";
 import type { NoParams } from "../../ui/screen-params";
 import { settingsFab } from "../../ui/settings-fab";
 import { VoiceSearchScreen } from "../voice-search-screen";

@@ -196,24 +196,20 @@ test("a choice list opened by a tap shows no focus ring or focus fill; the keybo
   const form = await shownScreen(page, "page-advanced-search");
   await form.locator("ion-select.advanced-genre").tap();
   await expect(page.locator("ion-popover ion-radio").first()).toBeVisible();
-  const focusedLook = () =>
-    page.evaluate(() => {
-      const focused = document.activeElement!;
-      const item = focused.closest("ion-item") ?? focused;
-      const native = item.shadowRoot?.querySelector("[part~=native]") ?? item;
+  // Ionic marks the entry it focuses as the list opens; that mark must draw nothing after a tap.
+  const marked = page.locator("ion-popover ion-item.ion-focused");
+  await expect(marked).toHaveCount(1);
+  const markedLook = () =>
+    marked.evaluate((item) => {
+      const native = item.shadowRoot!.querySelector("[part~=native]")!;
+      const radio = item.querySelector("ion-radio");
       return {
-        inPopover: Boolean(focused.closest("ion-popover")),
-        ring:
-          getComputedStyle(native).outlineStyle !== "none" ||
-          getComputedStyle(focused).outlineStyle !== "none",
-        // Ionic fills a row marked focused at this opacity.
-        fill:
-          item.classList.contains("ion-focused") &&
-          getComputedStyle(item).getPropertyValue("--background-focused-opacity").trim() !== "0",
+        ring: [item, native, radio].some((e) => e && getComputedStyle(e).outlineStyle !== "none"),
+        // Ionic fills a focused row through its box's ::after layer.
+        fill: Number(getComputedStyle(native, "::after").opacity) > 0,
       };
     });
-  await expect.poll(async () => (await focusedLook()).inPopover).toBe(true);
-  expect(await focusedLook()).toMatchObject({ ring: false, fill: false });
+  expect(await markedLook()).toEqual({ ring: false, fill: false });
   await page.keyboard.press("Tab");
-  await expect.poll(async () => (await focusedLook()).ring).toBe(true);
+  await expect.poll(async () => (await markedLook()).ring).toBe(true);
 });

@@ -82,54 +82,61 @@ test("a long grid title takes two lines at most, keeps its row as high as the ot
   expect({ text: text.length > 0, clipped }).toEqual({ text: true, clipped: false });
 });
 
-test("the details screen does not move while it loads: its layout shifts add up to 0", async ({ page }) => {
-  // Tall enough that the Storyline card is in view while the details load.
-  await page.setViewportSize({ width: 390, height: 1300 });
-  const home = await startIn(page, "light");
-  await page.evaluate(() => {
-    const w = window as unknown as { shifts: number };
-    w.shifts = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & {
-        value: number;
-        hadRecentInput: boolean;
-      })[])
-        if (!entry.hadRecentInput) w.shifts += entry.value;
-    }).observe({ type: "layout-shift" });
-  });
-  // The details reply is held until the screen has shown its spinner.
+/** A request held until `release` is called; `answered` ends once its reply has reached the page. */
+async function holdRequests(page: Page, url: RegExp) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/movie_details\.json/, async (route) => {
+  await page.route(url, async (route) => {
     await held;
     await route.continue();
   });
-  // The suggestions land last, below everything, as a card of their own.
-  let suggest!: () => void;
-  const suggestionsHeld = new Promise<void>((resolve) => {
-    suggest = resolve;
+  return { release, answered: () => page.waitForResponse(url) };
+}
+
+for (const order of ["details", "suggestions"] as const) {
+  test(`the details screen does not move while it loads, the ${order} landing first: its layout shifts add up to 0`, async ({
+    page,
+  }) => {
+    // Tall enough that the Storyline card, and a suggestions card under it, are in view.
+    await page.setViewportSize({ width: 390, height: 1300 });
+    const home = await startIn(page, "light");
+    await page.evaluate(() => {
+      const w = window as unknown as { shifts: number };
+      w.shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[])
+          if (!entry.hadRecentInput) w.shifts += entry.value;
+      }).observe({ type: "layout-shift" });
+    });
+    const details = await holdRequests(page, /movie_details\.json/);
+    const suggestions = await holdRequests(page, /movie_suggestions\.json/);
+    await home.locator("page-page1 .movie-tile").first().click();
+    const screen = await shownScreen(page, "page-moviedetails");
+    await expect(screen.locator(".details-spinner ion-spinner")).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { shifts: number }).shifts = 0;
+    });
+    const [first, second] = order === "details" ? [details, suggestions] : [suggestions, details];
+    const firstAnswered = first.answered();
+    first.release();
+    await firstAnswered;
+    if (order === "details") await expect(screen.locator(".details-spinner")).toHaveCount(0);
+    // Two frames, so what the first reply changed has been laid out before the second lands.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    second.release();
+    await expect(screen.locator(".details-spinner")).toHaveCount(0);
+    await expect(screen.locator(".details-cast-member").first()).toBeAttached();
+    await expect(screen.getByRole("region", { name: "You may also like" })).toBeAttached();
+    // One frame after the last change, so its shift (if any) is reported.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
   });
-  await page.route(/movie_suggestions\.json/, async (route) => {
-    await suggestionsHeld;
-    await route.continue();
-  });
-  await home.locator("page-page1 .movie-tile").first().click();
-  const details = await shownScreen(page, "page-moviedetails");
-  await expect(details.locator(".details-spinner ion-spinner")).toBeVisible();
-  await page.evaluate(() => {
-    (window as unknown as { shifts: number }).shifts = 0;
-  });
-  release();
-  await expect(details.locator(".details-spinner")).toHaveCount(0);
-  await expect(details.locator(".details-cast-member").first()).toBeAttached();
-  suggest();
-  await expect(details.getByRole("region", { name: "You may also like" })).toBeAttached();
-  // One frame after the last change, so its shift (if any) is reported.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
-});
+}
 
 for (const theme of ["light", "dark"] as const) {
   test(`details in the ${theme} theme: "more" stands out at 3:1, the IMDb mark at 4.5:1, the toolbar's labels are evenly apart, a toast clears the button`, async ({

@@ -220,3 +220,57 @@ test("a choice list opened by a tap shows no focus ring or focus fill; the keybo
   await page.keyboard.press("Tab");
   await expect.poll(async () => (await markedLook()).ring).toBe(true);
 });
+
+/** WCAG contrast of two CSS colours, as rgb() or as color(srgb …) with channels from 0 to 1. */
+function contrastOf(a: string, b: string) {
+  const rgb = (css: string) => {
+    const values = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return css.startsWith("color(srgb") ? values.map((v) => v * 255) : values;
+  };
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const lum = (c: number[]) => 0.2126 * channel(c[0]!) + 0.7152 * channel(c[1]!) + 0.0722 * channel(c[2]!);
+  const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
+async function openMenu(page: Page) {
+  await page.locator(".ion-page:not(.ion-page-hidden) ion-menu-button").last().click();
+  await expect
+    .poll(() => page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the side menu marks the screen the user is on, in contrast, in the ${theme} theme`, async ({
+    page,
+  }) => {
+    await startIn(page, theme);
+    const current = page.locator("ion-menu ion-item[aria-current=page]");
+    await openMenu(page);
+    await expect(current).toHaveText("Home");
+    const look = await current.evaluate((item) => {
+      const native = item.shadowRoot!.querySelector("[part~=native]")!;
+      const plain = item.parentElement!.querySelector("ion-item:not([aria-current])")!;
+      const plainNative = plain.shadowRoot!.querySelector("[part~=native]")!;
+      return {
+        bar: getComputedStyle(native).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? "none",
+        wash: getComputedStyle(native).backgroundColor,
+        label: getComputedStyle(item.querySelector("ion-label")!).color,
+        plain: getComputedStyle(plainNative).backgroundColor,
+      };
+    });
+    // The bar stands out from the rows beside it as a mark must (3:1), the label reads at 4.5:1.
+    expect(contrastOf(look.bar, look.plain)).toBeGreaterThanOrEqual(3);
+    expect(contrastOf(look.label, look.wash)).toBeGreaterThanOrEqual(4.5);
+    expect(look.wash).not.toBe(look.plain);
+
+    await page.locator("ion-menu ion-item", { hasText: "Advanced Search" }).click();
+    await shownScreen(page, "page-advanced-search");
+    await openMenu(page);
+    await expect(current).toHaveText("Advanced Search");
+    await expect(current).toHaveCount(1);
+  });
+}

@@ -55,7 +55,7 @@ function iconFor(faclass: string) {
   return name ? icon(name) : nothing;
 }
 
-function isRootScreen(page: MenuItem["page"]): page is RootScreen {
+function isRootScreen(page: string): page is RootScreen {
   return rootScreens.has(page);
 }
 
@@ -63,6 +63,7 @@ function isRootScreen(page: MenuItem["page"]): page is RootScreen {
 export class AppRoot extends LitElement implements RootShell {
   static override properties = {
     selectedTheme: { state: true },
+    currentPage: { state: true },
   };
 
   readonly menuItems: readonly MenuItem[] = [
@@ -78,6 +79,8 @@ export class AppRoot extends LitElement implements RootShell {
   readonly rootPage: ScreenName = "HomePage";
   readonly rootParams: HomeParams = { type: "all" };
   selectedTheme: ThemeName = lightLook.theme;
+  /** The menu entry marked as the screen the user is on: the top screen's, else the stack root's. */
+  currentPage: RootScreen | undefined = "HomePage";
   backButtonPressedOnceToExit = false;
   readonly torrentapps: readonly string[];
   readonly playstoreappurl: string;
@@ -174,10 +177,17 @@ export class AppRoot extends LitElement implements RootShell {
     this.ctx.torrentClients.check();
   }
 
+  /** Marks the entry of the screen on top, or of the root it was opened from (details over home). */
+  private async markCurrentPage(): Promise<void> {
+    const shown = await this.ctx.ui.screensShown();
+    this.currentPage = [shown.at(-1), shown[0]].find((name) => name !== undefined && isRootScreen(name));
+  }
+
   async openPage(item: MenuItem): Promise<void> {
     const { ui, platform, config, store } = this.ctx;
     await ui.closeMenu();
     if (isRootScreen(item.page)) {
+      this.currentPage = item.page;
       await ui.setRoot(item.page, item.params ?? {});
     } else if (item.page === "PrivacyPolicy") {
       platform.openExternal(config.privacyPolicyUrl);
@@ -256,7 +266,7 @@ export class AppRoot extends LitElement implements RootShell {
     });
     return html`
       <ion-app>
-        <ion-menu content-id="main" class=${theme}>
+        <ion-menu content-id="main" class=${theme} @ionWillOpen=${() => void this.markCurrentPage()}>
           <ion-header>
             <ion-toolbar color="primary"><ion-title>Reelquay</ion-title></ion-toolbar>
           </ion-header>
@@ -264,7 +274,13 @@ export class AppRoot extends LitElement implements RootShell {
             <ion-list lines="none" class="side-menu-list">
               ${this.menuItems.map(
                 (item) => html`
-                  <ion-item button detail="false" @click=${() => this.handleMenuItem(item)}>
+                  <ion-item
+                    button
+                    detail="false"
+                    class=${item.page === this.currentPage ? "side-menu-current" : ""}
+                    aria-current=${item.page === this.currentPage ? "page" : nothing}
+                    @click=${() => this.handleMenuItem(item)}
+                  >
                     <span slot="start" class="menu-icon">${iconFor(item.faclass)}</span>
                     <ion-label>${item.name}</ion-label>
                   </ion-item>

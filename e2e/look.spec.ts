@@ -274,3 +274,16 @@ for (const theme of ["light", "dark"] as const) {
     await expect(current).toHaveCount(1);
   });
 }
+
+test("the empty SAVED tab says, under its text, how to bookmark a movie", async ({ page }) => {
+  const home = await startIn(page, "light");
+  await home.locator("ion-segment-button", { hasText: "SAVED" }).click();
+  const saved = home.locator("page-page3");
+  const text = saved.locator(".empty-text");
+  const hint = saved.locator(".empty-hint");
+  await expect(text).toHaveText("Bookmark some movies in order to view in this page !!!");
+  await expect(hint).toBeVisible();
+  await expect(hint).toHaveText("To bookmark a movie, open it and tap its cover.");
+  const [textBox, hintBox] = [await text.boundingBox(), await hint.boundingBox()];
+  expect(hintBox!.y).toBeGreaterThanOrEqual(textBox!.y + textBox!.height);
+});

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { control, shownScreen } from "./helpers";
+import { control, sampleOrigin, scraperUrl, shownScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -286,4 +286,114 @@ test("the empty SAVED tab says, under its text, how to bookmark a movie", async 
   await expect(hint).toHaveText("To bookmark a movie, open it and tap its cover.");
   const [textBox, hintBox] = [await text.boundingBox(), await hint.boundingBox()];
   expect(hintBox!.y).toBeGreaterThanOrEqual(textBox!.y + textBox!.height);
+});
+
+/** Holds every request `matches` picks until the returned release is called. */
+async function holdWhere(page: Page, matches: (url: string) => boolean) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const handler = async (route: import("@playwright/test").Route) => {
+    if (matches(route.request().url())) await held;
+    await route.fallback();
+  };
+  await page.route("**/*", handler);
+  return async () => {
+    release();
+    await page.unroute("**/*", handler);
+  };
+}
+
+/** Where a list's first-load spinner sits: its offset from the middle of its list's visible area, and its size. */
+function loadingSpot(scope: Locator) {
+  return scope
+    .locator(".list-loading-disc")
+    .first()
+    .evaluate((disc) => {
+      const d = disc.getBoundingClientRect();
+      const c = disc.closest("ion-content")!.getBoundingClientRect();
+      return {
+        dx: Math.round(d.left + d.width / 2 - (c.left + c.width / 2)),
+        dy: Math.round(d.top + d.height / 2 - (c.top + c.height / 2)),
+        size: [Math.round(d.width), Math.round(d.height)],
+      };
+    });
+}
+
+test("every list's first load shows one spinner, the same, in the middle of the list's visible area", async ({
+  page,
+}) => {
+  const spot = { dx: 0, dy: 0, size: [56, 56] };
+  const expectSpot = async (scope: Locator, what: string) => {
+    await expect(scope.locator(".list-loading-disc").first()).toBeVisible();
+    // Polled: a screen or tab may still be sliding in.
+    await expect.poll(() => loadingSpot(scope), { message: what }).toEqual(spot);
+  };
+  const catalogue = (url: string) => /list_movies\.json/.test(url);
+
+  let release = await holdWhere(page, catalogue);
+  await page.goto("/");
+  const home = await shownScreen(page, "page-home");
+  await expectSpot(home.locator("page-page1"), "LATEST");
+  await home.locator("ion-segment-button", { hasText: "TOP RATED" }).click();
+  await expectSpot(home.locator("page-page2"), "TOP RATED");
+  await release();
+  await expect(home.locator("page-page2 .movie-tile").first()).toBeVisible();
+  await home.locator("ion-segment-button", { hasText: "LATEST" }).click();
+
+  release = await holdWhere(page, catalogue);
+  await home.locator(".home-search").click();
+  const search = await shownScreen(page, "page-search");
+  await search.locator("ion-searchbar input").fill("the");
+  await expectSpot(search, "search");
+  await release();
+  await expect(search.locator(".search-row").first()).toBeVisible();
+  await page.goBack();
+  await shownScreen(page, "page-home");
+
+  await openMenu(page);
+  await page.locator("ion-menu ion-item", { hasText: "Advanced Search" }).click();
+  const form = await shownScreen(page, "page-advanced-search");
+  release = await holdWhere(page, catalogue);
+  await form.locator(".advanced-go").click();
+  const results = await shownScreen(page, "page-advance-search-results");
+  await expectSpot(results, "advanced results");
+  await release();
+  await expect(results.locator(".movie-tile").first()).toBeVisible();
+
+  await page.goBack();
+  await shownScreen(page, "page-advanced-search");
+  await openMenu(page);
+  await page.locator("ion-menu ion-item", { hasText: "Subtitles" }).click();
+  const subtitleSearch = await shownScreen(page, "page-subtitle-search");
+  release = await holdWhere(page, (url) => url.startsWith(sampleOrigin(7)));
+  await subtitleSearch.locator("ion-searchbar input").fill("the");
+  await expectSpot(subtitleSearch, "subtitle search");
+  await release();
+  release = await holdWhere(page, (url) => url.startsWith(scraperUrl) || url.includes("/api/subdl/"));
+  await subtitleSearch.locator(".subtitle-movie").first().click();
+  const subscene = await shownScreen(page, "page-sub-title-search-subs-scene");
+  await expectSpot(subscene, "Subscene screen");
+  await release();
+  await expect(subscene.locator(".subtitle-card").first()).toBeVisible();
+
+  await page.goBack();
+  await shownScreen(page, "page-subtitle-search");
+  await openMenu(page);
+  await page.locator("ion-menu ion-item", { hasText: "Home" }).click();
+  const home2 = await shownScreen(page, "page-home");
+  await home2.locator("page-page1 .movie-tile").first().click();
+  const details = await shownScreen(page, "page-moviedetails");
+  release = await holdWhere(page, (url) => url.startsWith(scraperUrl) || url.includes("/api/subdl/"));
+  await details.locator(".details-toolbar-more").click();
+  await details.locator(".details-toolbar-button", { hasText: "SUBTITLES" }).click();
+  const tabs = await shownScreen(page, "page-subtitle-tabs");
+  await expectSpot(tabs.locator("page-subtitles-list"), "YIFY list");
+  await tabs.locator("ion-segment-button", { hasText: "SUBSCENE" }).click();
+  await expectSpot(tabs.locator("page-subscene-list"), "SUBSCENE list");
+  await tabs.locator("ion-segment-button", { hasText: "SUBDL" }).click();
+  await expectSpot(tabs.locator("page-subdl-list"), "SUBDL list");
+  await release();
+  await expect(tabs.locator("page-subdl-list .subtitle-card").first()).toBeVisible();
 });

@@ -9,7 +9,7 @@ import { html, nothing } from "lit";
 import type { Movie } from "../services/catalogue-records";
 import { icon } from "./icons";
 import { useIonic } from "./ionic-components";
-import { type ListStateView, listState } from "./list-state";
+import { type ListStateView, listLoading, listState } from "./list-state";
 import type { Completable, PagingController } from "./paging";
 
 import "./movie-grid";
@@ -67,7 +67,7 @@ export function pagedGrid(view: PagedGridView) {
           refreshing-text="Refreshing..."
         ></ion-refresher-content>
       </ion-refresher>
-      ${paging.busy ? html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+      ${listLoading(paging.busy)}
       <movie-grid
         .movies=${paging.items}
         .placeholder=${view.placeholder}

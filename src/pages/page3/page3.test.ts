@@ -69,7 +69,7 @@ describe("SAVED tab", () => {
     // Under it, how: the cover on a movie's details is the bookmark toggle.
     const hint = tab.querySelector(".empty-text + .empty-hint");
     expect(hint?.textContent).toBe("To bookmark a movie, open it and tap its cover.");
-    expect(tab.querySelector(".list-spinner")).toBeNull();
+    expect(tab.querySelector(".list-loading")).toBeNull();
     expect(badges).toEqual([""]);
     // Reading never writes: a damaged value stays for the toggle to deal with.
     expect(store.writes.filter((w) => w.key === "bookmarklist")).toEqual([]);
@@ -103,7 +103,7 @@ describe("SAVED tab", () => {
     tab.loadMovies();
     expect(tab.asyncCall).toBe(true);
     await tab.updateComplete;
-    expect(tab.querySelector(".list-spinner ion-spinner")).not.toBeNull();
+    expect(tab.querySelector(".list-loading ion-spinner")).not.toBeNull();
     tab.dispatchEvent(new CustomEvent("ionViewWillEnter"));
     const refresher = { complete: vi.fn() };
     tab.doRefresh(refresher);

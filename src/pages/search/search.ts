@@ -11,7 +11,7 @@ import {
   movieViewOf,
 } from "../../services/catalogue-records";
 import { useIonic } from "../../ui/ionic-components";
-import { failureKindOf, type ListStateKind, listState } from "../../ui/list-state";
+import { failureKindOf, type ListStateKind, listLoading, listState } from "../../ui/list-state";
 import type { NoParams } from "../../ui/screen-params";
 
 import "../../ui/lazy-image";
@@ -140,7 +140,7 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="search-content">
-        ${this.asyncCall ? html`<div class="search-spinner" slot="fixed"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+        ${listLoading(this.asyncCall)}
         ${this.failure && !this.asyncCall ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         ${
           this.movielist.length > 0

@@ -5,7 +5,7 @@ import { html, nothing } from "lit";
 import { isRecord, type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
 import { icon } from "../../ui/icons";
 import { useIonic } from "../../ui/ionic-components";
-import { failureKindOf, type ListStateKind, listState } from "../../ui/list-state";
+import { failureKindOf, type ListStateKind, listLoading, listState } from "../../ui/list-state";
 import type { Completable } from "../../ui/paging";
 import type { NoParams } from "../../ui/screen-params";
 import { settingsFab } from "../../ui/settings-fab";
@@ -219,7 +219,7 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="subtitle-search">
-        ${this.asyncCall ? html`<div class="subtitle-search-spinner"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+        ${listLoading(this.asyncCall)}
         ${this.hasTmdbKey ? nothing : html`<p class="subtitle-search-no-key">${noTmdbKeyText}</p>`}
         ${this.failure && !this.asyncCall ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         <div class="subtitle-movies">${shown.map((movie) => this.renderRow(movie))}</div>

@@ -272,6 +272,13 @@ for (const theme of ["light", "dark"] as const) {
     await openMenu(page);
     await expect(current).toHaveText("Advanced Search");
     await expect(current).toHaveCount(1);
+    // Moving the mark leaves Ionic's own classes on the entries: still no separator lines.
+    const lines = await page
+      .locator("ion-menu .side-menu-list ion-item")
+      .evaluateAll((items) =>
+        items.map((i) => getComputedStyle(i.shadowRoot!.querySelector(".item-inner")!).borderBottomWidth),
+      );
+    expect(new Set(lines)).toEqual(new Set(["0px"]));
   });
 }
 
@@ -396,4 +403,46 @@ test("every list's first load shows one spinner, the same, in the middle of the 
   await expectSpot(tabs.locator("page-subdl-list"), "SUBDL list");
   await release();
   await expect(tabs.locator("page-subdl-list .subtitle-card").first()).toBeVisible();
+});
+
+/** The look of a search screen's header: its bar's row, the field and the button at the row's start. */
+function searchHeaderLook(screen: Locator) {
+  return screen.locator("ion-header ion-searchbar").evaluate((bar) => {
+    const row = bar.closest("ion-toolbar")!;
+    const input = bar.querySelector("input")!;
+    const field = bar.querySelector(".searchbar-input-container")!;
+    const start = row.querySelector("ion-buttons[slot=start] > *")!;
+    const header = bar.closest("ion-header")!;
+    const px = (v: number) => Math.round(v);
+    const inputStyle = getComputedStyle(input);
+    return {
+      header: header.getBoundingClientRect().height > 0,
+      row: px(row.getBoundingClientRect().height),
+      rowBackground: getComputedStyle(row.shadowRoot!.querySelector(".toolbar-background")!).backgroundColor,
+      field: [px(field.getBoundingClientRect().height), px(bar.getBoundingClientRect().height)],
+      fieldOffset: px(field.getBoundingClientRect().top - row.getBoundingClientRect().top),
+      input: [inputStyle.backgroundColor, inputStyle.color, inputStyle.fontSize, inputStyle.borderRadius],
+      start: [px(start.getBoundingClientRect().width), px(start.getBoundingClientRect().height)],
+      startGap: px(bar.getBoundingClientRect().left - start.getBoundingClientRect().right),
+    };
+  });
+}
+
+test("the three search screens share one header: the same row, field and start button", async ({ page }) => {
+  const home = await startIn(page, "light");
+  await home.locator(".home-search").click();
+  const search = await shownScreen(page, "page-search");
+  const looks = [await searchHeaderLook(search)];
+  await page.goBack();
+  await shownScreen(page, "page-home");
+  for (const [entry, tag] of [
+    ["Advanced Search", "page-advanced-search"],
+    ["Subtitles", "page-subtitle-search"],
+  ] as const) {
+    await openMenu(page);
+    await page.locator("ion-menu ion-item", { hasText: entry }).click();
+    looks.push(await searchHeaderLook(await shownScreen(page, tag)));
+  }
+  expect(looks[1]).toEqual(looks[0]);
+  expect(looks[2]).toEqual(looks[0]);
 });

@@ -277,7 +277,7 @@ export class AppRoot extends LitElement implements RootShell {
                   <ion-item
                     button
                     detail="false"
-                    class=${item.page === this.currentPage ? "side-menu-current" : ""}
+                    class=${classMap({ "side-menu-current": item.page === this.currentPage })}
                     aria-current=${item.page === this.currentPage ? "page" : nothing}
                     @click=${() => this.handleMenuItem(item)}
                   >

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { control, shownScreen } from "./helpers";
+import { control, sampleOrigin, scraperUrl, shownScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -82,54 +82,61 @@ test("a long grid title takes two lines at most, keeps its row as high as the ot
   expect({ text: text.length > 0, clipped }).toEqual({ text: true, clipped: false });
 });
 
-test("the details screen does not move while it loads: its layout shifts add up to 0", async ({ page }) => {
-  // Tall enough that the Storyline card is in view while the details load.
-  await page.setViewportSize({ width: 390, height: 1300 });
-  const home = await startIn(page, "light");
-  await page.evaluate(() => {
-    const w = window as unknown as { shifts: number };
-    w.shifts = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & {
-        value: number;
-        hadRecentInput: boolean;
-      })[])
-        if (!entry.hadRecentInput) w.shifts += entry.value;
-    }).observe({ type: "layout-shift" });
-  });
-  // The details reply is held until the screen has shown its spinner.
+/** A request held until `release` is called; `answered` ends once its reply has reached the page. */
+async function holdRequests(page: Page, url: RegExp) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/movie_details\.json/, async (route) => {
+  await page.route(url, async (route) => {
     await held;
     await route.continue();
   });
-  // The suggestions land last, below everything, as a card of their own.
-  let suggest!: () => void;
-  const suggestionsHeld = new Promise<void>((resolve) => {
-    suggest = resolve;
+  return { release, answered: () => page.waitForResponse(url) };
+}
+
+for (const order of ["details", "suggestions"] as const) {
+  test(`the details screen does not move while it loads, the ${order} landing first: its layout shifts add up to 0`, async ({
+    page,
+  }) => {
+    // Tall enough that the Storyline card, and a suggestions card under it, are in view.
+    await page.setViewportSize({ width: 390, height: 1300 });
+    const home = await startIn(page, "light");
+    await page.evaluate(() => {
+      const w = window as unknown as { shifts: number };
+      w.shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[])
+          if (!entry.hadRecentInput) w.shifts += entry.value;
+      }).observe({ type: "layout-shift" });
+    });
+    const details = await holdRequests(page, /movie_details\.json/);
+    const suggestions = await holdRequests(page, /movie_suggestions\.json/);
+    await home.locator("page-page1 .movie-tile").first().click();
+    const screen = await shownScreen(page, "page-moviedetails");
+    await expect(screen.locator(".details-spinner ion-spinner")).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { shifts: number }).shifts = 0;
+    });
+    const [first, second] = order === "details" ? [details, suggestions] : [suggestions, details];
+    const firstAnswered = first.answered();
+    first.release();
+    await firstAnswered;
+    if (order === "details") await expect(screen.locator(".details-spinner")).toHaveCount(0);
+    // Two frames, so what the first reply changed has been laid out before the second lands.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    second.release();
+    await expect(screen.locator(".details-spinner")).toHaveCount(0);
+    await expect(screen.locator(".details-cast-member").first()).toBeAttached();
+    await expect(screen.getByRole("region", { name: "You may also like" })).toBeAttached();
+    // One frame after the last change, so its shift (if any) is reported.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
   });
-  await page.route(/movie_suggestions\.json/, async (route) => {
-    await suggestionsHeld;
-    await route.continue();
-  });
-  await home.locator("page-page1 .movie-tile").first().click();
-  const details = await shownScreen(page, "page-moviedetails");
-  await expect(details.locator(".details-spinner ion-spinner")).toBeVisible();
-  await page.evaluate(() => {
-    (window as unknown as { shifts: number }).shifts = 0;
-  });
-  release();
-  await expect(details.locator(".details-spinner")).toHaveCount(0);
-  await expect(details.locator(".details-cast-member").first()).toBeAttached();
-  suggest();
-  await expect(details.getByRole("region", { name: "You may also like" })).toBeAttached();
-  // One frame after the last change, so its shift (if any) is reported.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
-});
+}
 
 for (const theme of ["light", "dark"] as const) {
   test(`details in the ${theme} theme: "more" stands out at 3:1, the IMDb mark at 4.5:1, the toolbar's labels are evenly apart, a toast clears the button`, async ({
@@ -196,24 +203,246 @@ test("a choice list opened by a tap shows no focus ring or focus fill; the keybo
   const form = await shownScreen(page, "page-advanced-search");
   await form.locator("ion-select.advanced-genre").tap();
   await expect(page.locator("ion-popover ion-radio").first()).toBeVisible();
-  const focusedLook = () =>
-    page.evaluate(() => {
-      const focused = document.activeElement!;
-      const item = focused.closest("ion-item") ?? focused;
-      const native = item.shadowRoot?.querySelector("[part~=native]") ?? item;
+  // Ionic marks the entry it focuses as the list opens; that mark must draw nothing after a tap.
+  const marked = page.locator("ion-popover ion-item.ion-focused");
+  await expect(marked).toHaveCount(1);
+  const markedLook = () =>
+    marked.evaluate((item) => {
+      const native = item.shadowRoot!.querySelector("[part~=native]")!;
+      const radio = item.querySelector("ion-radio");
       return {
-        inPopover: Boolean(focused.closest("ion-popover")),
-        ring:
-          getComputedStyle(native).outlineStyle !== "none" ||
-          getComputedStyle(focused).outlineStyle !== "none",
-        // Ionic fills a row marked focused at this opacity.
-        fill:
-          item.classList.contains("ion-focused") &&
-          getComputedStyle(item).getPropertyValue("--background-focused-opacity").trim() !== "0",
+        ring: [item, native, radio].some((e) => e && getComputedStyle(e).outlineStyle !== "none"),
+        // Ionic fills a focused row through its box's ::after layer.
+        fill: Number(getComputedStyle(native, "::after").opacity) > 0,
       };
     });
-  await expect.poll(async () => (await focusedLook()).inPopover).toBe(true);
-  expect(await focusedLook()).toMatchObject({ ring: false, fill: false });
+  expect(await markedLook()).toEqual({ ring: false, fill: false });
   await page.keyboard.press("Tab");
-  await expect.poll(async () => (await focusedLook()).ring).toBe(true);
+  await expect.poll(async () => (await markedLook()).ring).toBe(true);
+});
+
+/** WCAG contrast of two CSS colours, as rgb() or as color(srgb …) with channels from 0 to 1. */
+function contrastOf(a: string, b: string) {
+  const rgb = (css: string) => {
+    const values = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return css.startsWith("color(srgb") ? values.map((v) => v * 255) : values;
+  };
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const lum = (c: number[]) => 0.2126 * channel(c[0]!) + 0.7152 * channel(c[1]!) + 0.0722 * channel(c[2]!);
+  const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
+async function openMenu(page: Page) {
+  await page.locator(".ion-page:not(.ion-page-hidden) ion-menu-button").last().click();
+  await expect
+    .poll(() => page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the side menu marks the screen the user is on, in contrast, in the ${theme} theme`, async ({
+    page,
+  }) => {
+    await startIn(page, theme);
+    const current = page.locator("ion-menu ion-item[aria-current=page]");
+    await openMenu(page);
+    await expect(current).toHaveText("Home");
+    const look = await current.evaluate((item) => {
+      const native = item.shadowRoot!.querySelector("[part~=native]")!;
+      const plain = item.parentElement!.querySelector("ion-item:not([aria-current])")!;
+      const plainNative = plain.shadowRoot!.querySelector("[part~=native]")!;
+      return {
+        bar: getComputedStyle(native).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? "none",
+        wash: getComputedStyle(native).backgroundColor,
+        label: getComputedStyle(item.querySelector("ion-label")!).color,
+        plain: getComputedStyle(plainNative).backgroundColor,
+      };
+    });
+    // The bar stands out from the rows beside it as a mark must (3:1), the label reads at 4.5:1.
+    expect(contrastOf(look.bar, look.plain)).toBeGreaterThanOrEqual(3);
+    expect(contrastOf(look.label, look.wash)).toBeGreaterThanOrEqual(4.5);
+    expect(look.wash).not.toBe(look.plain);
+
+    await page.locator("ion-menu ion-item", { hasText: "Advanced Search" }).click();
+    await shownScreen(page, "page-advanced-search");
+    await openMenu(page);
+    await expect(current).toHaveText("Advanced Search");
+    await expect(current).toHaveCount(1);
+    // Moving the mark leaves Ionic's own classes on the entries: still no separator lines.
+    const lines = await page
+      .locator("ion-menu .side-menu-list ion-item")
+      .evaluateAll((items) =>
+        items.map((i) => getComputedStyle(i.shadowRoot!.querySelector(".item-inner")!).borderBottomWidth),
+      );
+    expect(new Set(lines)).toEqual(new Set(["0px"]));
+  });
+}
+
+test("the empty SAVED tab says, under its text, how to bookmark a movie", async ({ page }) => {
+  const home = await startIn(page, "light");
+  await home.locator("ion-segment-button", { hasText: "SAVED" }).click();
+  const saved = home.locator("page-page3");
+  const text = saved.locator(".empty-text");
+  const hint = saved.locator(".empty-hint");
+  await expect(text).toHaveText("Bookmark some movies in order to view in this page !!!");
+  await expect(hint).toBeVisible();
+  await expect(hint).toHaveText("To bookmark a movie, open it and tap its cover.");
+  const [textBox, hintBox] = [await text.boundingBox(), await hint.boundingBox()];
+  expect(hintBox!.y).toBeGreaterThanOrEqual(textBox!.y + textBox!.height);
+});
+
+/** Holds every request `matches` picks until the returned release is called. */
+async function holdWhere(page: Page, matches: (url: string) => boolean) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const handler = async (route: import("@playwright/test").Route) => {
+    if (matches(route.request().url())) await held;
+    await route.fallback();
+  };
+  await page.route("**/*", handler);
+  return async () => {
+    release();
+    await page.unroute("**/*", handler);
+  };
+}
+
+/** Where a list's first-load spinner sits: its offset from the middle of its list's visible area, and its size. */
+function loadingSpot(scope: Locator) {
+  return scope
+    .locator(".list-loading-disc")
+    .first()
+    .evaluate((disc) => {
+      const d = disc.getBoundingClientRect();
+      const c = disc.closest("ion-content")!.getBoundingClientRect();
+      return {
+        dx: Math.round(d.left + d.width / 2 - (c.left + c.width / 2)),
+        dy: Math.round(d.top + d.height / 2 - (c.top + c.height / 2)),
+        size: [Math.round(d.width), Math.round(d.height)],
+      };
+    });
+}
+
+test("every list's first load shows one spinner, the same, in the middle of the list's visible area", async ({
+  page,
+}) => {
+  const spot = { dx: 0, dy: 0, size: [56, 56] };
+  const expectSpot = async (scope: Locator, what: string) => {
+    await expect(scope.locator(".list-loading-disc").first()).toBeVisible();
+    // Polled: a screen or tab may still be sliding in.
+    await expect.poll(() => loadingSpot(scope), { message: what }).toEqual(spot);
+  };
+  const catalogue = (url: string) => /list_movies\.json/.test(url);
+
+  let release = await holdWhere(page, catalogue);
+  await page.goto("/");
+  const home = await shownScreen(page, "page-home");
+  await expectSpot(home.locator("page-page1"), "LATEST");
+  await home.locator("ion-segment-button", { hasText: "TOP RATED" }).click();
+  await expectSpot(home.locator("page-page2"), "TOP RATED");
+  await release();
+  await expect(home.locator("page-page2 .movie-tile").first()).toBeVisible();
+  await home.locator("ion-segment-button", { hasText: "LATEST" }).click();
+
+  release = await holdWhere(page, catalogue);
+  await home.locator(".home-search").click();
+  const search = await shownScreen(page, "page-search");
+  await search.locator("ion-searchbar input").fill("the");
+  await expectSpot(search, "search");
+  await release();
+  await expect(search.locator(".search-row").first()).toBeVisible();
+  await page.goBack();
+  await shownScreen(page, "page-home");
+
+  await openMenu(page);
+  await page.locator("ion-menu ion-item", { hasText: "Advanced Search" }).click();
+  const form = await shownScreen(page, "page-advanced-search");
+  release = await holdWhere(page, catalogue);
+  await form.locator(".advanced-go").click();
+  const results = await shownScreen(page, "page-advance-search-results");
+  await expectSpot(results, "advanced results");
+  await release();
+  await expect(results.locator(".movie-tile").first()).toBeVisible();
+
+  await page.goBack();
+  await shownScreen(page, "page-advanced-search");
+  await openMenu(page);
+  await page.locator("ion-menu ion-item", { hasText: "Subtitles" }).click();
+  const subtitleSearch = await shownScreen(page, "page-subtitle-search");
+  release = await holdWhere(page, (url) => url.startsWith(sampleOrigin(7)));
+  await subtitleSearch.locator("ion-searchbar input").fill("the");
+  await expectSpot(subtitleSearch, "subtitle search");
+  await release();
+  release = await holdWhere(page, (url) => url.startsWith(scraperUrl) || url.includes("/api/subdl/"));
+  await subtitleSearch.locator(".subtitle-movie").first().click();
+  const subscene = await shownScreen(page, "page-sub-title-search-subs-scene");
+  await expectSpot(subscene, "Subscene screen");
+  await release();
+  await expect(subscene.locator(".subtitle-card").first()).toBeVisible();
+
+  await page.goBack();
+  await shownScreen(page, "page-subtitle-search");
+  await openMenu(page);
+  await page.locator("ion-menu ion-item", { hasText: "Home" }).click();
+  const home2 = await shownScreen(page, "page-home");
+  await home2.locator("page-page1 .movie-tile").first().click();
+  const details = await shownScreen(page, "page-moviedetails");
+  release = await holdWhere(page, (url) => url.startsWith(scraperUrl) || url.includes("/api/subdl/"));
+  await details.locator(".details-toolbar-more").click();
+  await details.locator(".details-toolbar-button", { hasText: "SUBTITLES" }).click();
+  const tabs = await shownScreen(page, "page-subtitle-tabs");
+  await expectSpot(tabs.locator("page-subtitles-list"), "YIFY list");
+  await tabs.locator("ion-segment-button", { hasText: "SUBSCENE" }).click();
+  await expectSpot(tabs.locator("page-subscene-list"), "SUBSCENE list");
+  await tabs.locator("ion-segment-button", { hasText: "SUBDL" }).click();
+  await expectSpot(tabs.locator("page-subdl-list"), "SUBDL list");
+  await release();
+  await expect(tabs.locator("page-subdl-list .subtitle-card").first()).toBeVisible();
+});
+
+/** The look of a search screen's header: its bar's row, the field and the button at the row's start. */
+function searchHeaderLook(screen: Locator) {
+  return screen.locator("ion-header ion-searchbar").evaluate((bar) => {
+    const row = bar.closest("ion-toolbar")!;
+    const input = bar.querySelector("input")!;
+    const field = bar.querySelector(".searchbar-input-container")!;
+    const start = row.querySelector("ion-buttons[slot=start] > *")!;
+    const header = bar.closest("ion-header")!;
+    const px = (v: number) => Math.round(v);
+    const inputStyle = getComputedStyle(input);
+    return {
+      header: header.getBoundingClientRect().height > 0,
+      row: px(row.getBoundingClientRect().height),
+      rowBackground: getComputedStyle(row.shadowRoot!.querySelector(".toolbar-background")!).backgroundColor,
+      field: [px(field.getBoundingClientRect().height), px(bar.getBoundingClientRect().height)],
+      fieldOffset: px(field.getBoundingClientRect().top - row.getBoundingClientRect().top),
+      input: [inputStyle.backgroundColor, inputStyle.color, inputStyle.fontSize, inputStyle.borderRadius],
+      start: [px(start.getBoundingClientRect().width), px(start.getBoundingClientRect().height)],
+      startGap: px(bar.getBoundingClientRect().left - start.getBoundingClientRect().right),
+    };
+  });
+}
+
+test("the three search screens share one header: the same row, field and start button", async ({ page }) => {
+  const home = await startIn(page, "light");
+  await home.locator(".home-search").click();
+  const search = await shownScreen(page, "page-search");
+  const looks = [await searchHeaderLook(search)];
+  await page.goBack();
+  await shownScreen(page, "page-home");
+  for (const [entry, tag] of [
+    ["Advanced Search", "page-advanced-search"],
+    ["Subtitles", "page-subtitle-search"],
+  ] as const) {
+    await openMenu(page);
+    await page.locator("ion-menu ion-item", { hasText: entry }).click();
+    looks.push(await searchHeaderLook(await shownScreen(page, tag)));
+  }
+  expect(looks[1]).toEqual(looks[0]);
+  expect(looks[2]).toEqual(looks[0]);
 });

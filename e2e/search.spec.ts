@@ -73,7 +73,7 @@ test("typing a sample title lists it, and a tap opens its details", async ({ pag
   await expect(rows.locator(".search-title")).toHaveText(["Salt & Ember (2023)"]);
   await expect(rows.locator(".search-rating")).toHaveText(/^Imdb : \d+(\.\d)?$/);
   await expect(rows.locator("lazy-image")).toHaveJSProperty("state", "loaded");
-  await expect(search.locator(".search-spinner")).toHaveCount(0);
+  await expect(search.locator(".list-loading")).toHaveCount(0);
 
   await rows.first().click();
   const details = await shownScreen(page, "page-moviedetails");

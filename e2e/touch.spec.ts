@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { appUrl, control, shownScreen, showTab, topScreen } from "./helpers";
+import { appUrl, control, sampleOrigin, shownScreen, showTab, topScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -124,9 +124,17 @@ type Part = (page: Page, home: Locator, measure: (what: string) => Promise<void>
 
 const parts: [string, Part][] = [
   [
-    "home, its pop-over, search, the side menu and advanced search",
+    "home's three tabs, its pop-over, search, the side menu and advanced search",
     async (page, home, measure) => {
       await measure("home");
+      await home.locator("ion-segment-button", { hasText: "TOP RATED" }).click();
+      await expect(home.locator("page-page2 .movie-tile").first()).toBeVisible();
+      await measure("home, TOP RATED");
+      await home.locator("ion-segment-button", { hasText: "SAVED" }).click();
+      await expect(home.locator("page-page3 .empty-hint")).toBeVisible();
+      await measure("home, SAVED with no bookmarks");
+      await home.locator("ion-segment-button", { hasText: "LATEST" }).click();
+      await expect(home.locator("page-page1 .movie-tile").first()).toBeVisible();
 
       await home.locator(".home-overflow").click();
       await expect(page.locator("ion-popover ion-item")).toBeVisible();
@@ -161,9 +169,15 @@ const parts: [string, Part][] = [
     },
   ],
   [
-    "subtitle search, settings with languages and about",
+    "subtitle search failed and listed, the Subscene screen's tabs, settings with languages and about",
     async (page, _home, measure) => {
       const subtitles = await menuTo(page, "Subtitles", "page-subtitle-search");
+      // A list that failed says why and offers Retry.
+      await page.route(`${sampleOrigin(7)}/**`, (route) => route.abort());
+      await subtitles.locator("ion-searchbar input").fill("dawn");
+      await expect(subtitles.locator(".list-state-retry")).toBeVisible();
+      await measure("a failed list with Retry");
+      await page.unroute(`${sampleOrigin(7)}/**`);
       await subtitles.locator("ion-searchbar input").fill("the");
       await expect(subtitles.locator(".subtitle-movie").first()).toBeVisible();
       await measure("subtitle search");
@@ -171,6 +185,9 @@ const parts: [string, Part][] = [
       const subscene = await shownScreen(page, "page-sub-title-search-subs-scene");
       await expect(subscene.locator(".subtitle-card").first()).toBeVisible();
       await measure("Subscene screen");
+      await subscene.locator("ion-segment-button", { hasText: "SUBDL" }).click();
+      await expect(subscene.locator("page-subdl-list .subtitle-card").first()).toBeVisible();
+      await measure("Subscene screen, SUBDL");
       await page.goBack();
       await shownScreen(page, "page-subtitle-search");
 
@@ -191,7 +208,7 @@ const parts: [string, Part][] = [
     },
   ],
   [
-    "details, its alerts, the subtitle tabs and a toast",
+    "details, its alerts and QR code, the subtitle tabs, a toast and the SRT view",
     async (page, home, measure) => {
       await home.locator("page-page1 .movie-tile").first().click();
       const details = await shownScreen(page, "page-moviedetails");
@@ -209,7 +226,19 @@ const parts: [string, Part][] = [
       const confirm = page.locator("ion-alert").filter({ hasText: "No torrent downloader found !!" });
       await expect(confirm.locator(".alert-message")).toBeVisible();
       await measure("copy-link alert");
-      await confirm.locator("button.alert-button", { hasText: "CANCEL" }).click();
+      await confirm.locator("button.alert-button", { hasText: "QR CODE" }).click();
+      const qr = page.locator("ion-modal");
+      await expect(qr.locator("svg.qr-code-picture")).toBeVisible();
+      await expect(page.locator("ion-alert")).toHaveCount(0);
+      await measure("the magnet link's QR code");
+      await qr.getByRole("button", { name: "CLOSE" }).click();
+      await expect(qr).toHaveCount(0);
+
+      await details.locator(".details-torrent").click();
+      const torrents = page.locator("ion-alert").filter({ hasText: "Choose Formats" });
+      await expect(torrents.locator(".alert-radio-label").first()).toBeVisible();
+      await measure("torrent formats alert");
+      await torrents.locator("button.alert-button", { hasText: "Cancel" }).click();
       await expect(page.locator("ion-alert")).toHaveCount(0);
 
       await details.locator(".details-toolbar-button", { hasText: "SUBTITLES" }).click();
@@ -228,6 +257,14 @@ const parts: [string, Part][] = [
       await showTab(tabs, "SUBDL");
       await expect(tabs.locator("page-subdl-list .subtitle-card").first()).toBeVisible();
       await measure("subtitle tabs, SUBDL");
+
+      await showTab(tabs, "YIFY");
+      await tabs.locator("page-subtitles-list .subtitle-card .subtitle-srt").first().click();
+      const view = page.locator("subtitle-file-view");
+      await expect(view.locator(".subtitle-file-cue-text").first()).toBeVisible();
+      await measure("the SRT view");
+      await view.locator(".subtitle-file-close").click();
+      await expect(view).toHaveCount(0);
     },
   ],
 ];

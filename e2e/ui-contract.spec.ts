@@ -66,6 +66,7 @@ function ionicDriver(page: Page): UiDriver {
     pushAbout: () => page.evaluate(() => window.uiProbe.ui.push("AboutPage", {})),
     pop: () => page.evaluate(() => window.uiProbe.ui.pop()),
     canGoBack: () => page.evaluate(() => window.uiProbe.ui.canGoBack()),
+    screensShown: () => page.evaluate(() => window.uiProbe.ui.screensShown()),
     breakAboutScreen: async () => {
       await page.route("**/assets/about-*.js", (route) => route.abort("connectionreset"));
     },

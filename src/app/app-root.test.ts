@@ -298,6 +298,44 @@ describe("side menu", () => {
     root.remove();
   });
 
+  it.each([
+    [["HomePage"], "Home"],
+    [["HomePage", "MoviedetailsPage", "SubtitleTabsPage"], "Home"],
+    [["HomePage", "AppSettingsPage"], "Settings"],
+    [["AdvancedSearchPage", "AdvanceSearchResultsPage"], "Advanced Search"],
+    [["SubtitleSearchPage", "SubTitleSearchSubsScenePage"], "Subtitles"],
+    [["AboutPage"], "About"],
+  ])("with %j on the stack, the opening menu marks %s as the current screen", async (stack, current) => {
+    const { root, ui } = await readyApp();
+    document.body.append(root);
+    await root.updateComplete;
+    // Marked at first for the start's screen, whatever the stack holds by the time the menu opens.
+    ui.stack.splice(0, ui.stack.length, ...stack.map((name) => ({ name, params: {} })));
+    root.querySelector("ion-menu")!.dispatchEvent(new CustomEvent("ionWillOpen"));
+    await settle();
+    await root.updateComplete;
+    const marked = [...root.querySelectorAll(".side-menu-list ion-item[aria-current=page]")];
+    expect(marked.map((item) => item.textContent?.trim())).toEqual([current]);
+    expect(marked[0]!.classList.contains("side-menu-current")).toBe(true);
+    root.remove();
+  });
+
+  it("an entry tapped marks its screen at once; an action entry leaves the mark where it was", async () => {
+    const { root } = await readyApp();
+    document.body.append(root);
+    const marked = async () => {
+      await root.updateComplete;
+      return [...root.querySelectorAll(".side-menu-list ion-item[aria-current=page]")].map((i) =>
+        i.textContent?.trim(),
+      );
+    };
+    await root.openPage(root.menuItems.find((m) => m.name === "About")!);
+    expect(await marked()).toEqual(["About"]);
+    await root.openPage(root.menuItems.find((m) => m.name === "Rate Us")!);
+    expect(await marked()).toEqual(["About"]);
+    root.remove();
+  });
+
   it('"Home" closes the menu and replaces the whole stack by a new home screen', async () => {
     const { root, ui } = await readyApp();
     ui.stack.push({ name: "HomePage", params: { type: "all" } }, { name: "SearchPage", params: {} });

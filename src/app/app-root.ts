@@ -56,7 +56,7 @@ function iconFor(faclass: string) {
   return name ? icon(name) : nothing;
 }
 
-function isRootScreen(page: MenuItem["page"]): page is RootScreen {
+function isRootScreen(page: string): page is RootScreen {
   return rootScreens.has(page);
 }
 
@@ -65,6 +65,7 @@ export class AppRoot extends LitElement implements RootShell {
   static override properties = {
     selectedTheme: { state: true },
     menuRowsReady: { state: true },
+    currentPage: { state: true },
   };
 
   readonly menuItems: readonly MenuItem[] = [
@@ -82,6 +83,8 @@ export class AppRoot extends LitElement implements RootShell {
   selectedTheme: ThemeName = lightLook.theme;
   /** The side menu's rows are drawn: their code has loaded, or failed to and they show unstyled. */
   menuRowsReady = false;
+  /** The menu entry marked as the screen the user is on: the top screen's, else the stack root's. */
+  currentPage: RootScreen | undefined = "HomePage";
   backButtonPressedOnceToExit = false;
   readonly torrentapps: readonly string[];
   readonly playstoreappurl: string;
@@ -178,10 +181,17 @@ export class AppRoot extends LitElement implements RootShell {
     this.ctx.torrentClients.check();
   }
 
+  /** Marks the entry of the screen on top, or of the root it was opened from (details over home). */
+  private async markCurrentPage(): Promise<void> {
+    const shown = await this.ctx.ui.screensShown();
+    this.currentPage = [shown.at(-1), shown[0]].find((name) => name !== undefined && isRootScreen(name));
+  }
+
   async openPage(item: MenuItem): Promise<void> {
     const { ui, platform, config, store } = this.ctx;
     await ui.closeMenu();
     if (isRootScreen(item.page)) {
+      this.currentPage = item.page;
       await ui.setRoot(item.page, item.params ?? {});
     } else if (item.page === "PrivacyPolicy") {
       platform.openExternal(config.privacyPolicyUrl);
@@ -269,6 +279,11 @@ export class AppRoot extends LitElement implements RootShell {
     );
   };
 
+  private readonly handleMenuWillOpen = (): void => {
+    this.prepareMenuRows();
+    void this.markCurrentPage();
+  };
+
   private readonly handlePointerDown = (e: Event): void => {
     if (e.target instanceof Element && e.target.closest("ion-menu-button")) this.prepareMenuRows();
   };
@@ -291,7 +306,7 @@ export class AppRoot extends LitElement implements RootShell {
     });
     return html`
       <ion-app>
-        <ion-menu content-id="main" class=${theme} @ionWillOpen=${this.prepareMenuRows}>
+        <ion-menu content-id="main" class=${theme} @ionWillOpen=${this.handleMenuWillOpen}>
           <ion-header>
             <ion-toolbar color="primary"><ion-title>Reelquay</ion-title></ion-toolbar>
           </ion-header>
@@ -299,7 +314,13 @@ export class AppRoot extends LitElement implements RootShell {
             <ion-list lines="none" class=${classMap({ "side-menu-list": true, "rows-pending": !this.menuRowsReady })}>
               ${this.menuItems.map(
                 (item) => html`
-                  <ion-item button detail="false" @click=${() => this.handleMenuItem(item)}>
+                  <ion-item
+                    button
+                    detail="false"
+                    class=${classMap({ "side-menu-current": item.page === this.currentPage })}
+                    aria-current=${item.page === this.currentPage ? "page" : nothing}
+                    @click=${() => this.handleMenuItem(item)}
+                  >
                     <span slot="start" class="menu-icon">${iconFor(item.faclass)}</span>
                     <ion-label>${item.name}</ion-label>
                   </ion-item>

@@ -126,7 +126,7 @@ describe.each(screens)("Subscene subtitles in %s", (_, create, hasHeader) => {
     expect(screen.querySelector(".subtitle-not-found")?.textContent).toBe(notFound);
     expect(screen.querySelector(".list-state")).toBeNull();
     expect(cards()).toEqual([]);
-    expect(screen.querySelector(".subtitle-spinner")).toBeNull();
+    expect(screen.querySelector(".list-loading")).toBeNull();
   });
 
   it.each([

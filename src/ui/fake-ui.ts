@@ -107,6 +107,9 @@ export class FakeUi implements Ui {
   canGoBack(): boolean {
     return this.stack.length > 1;
   }
+  async screensShown(): Promise<ScreenName[]> {
+    return this.stack.map((entry) => entry.name as ScreenName);
+  }
   async toast(options: ToastOptions): Promise<void> {
     this.toasts.push(options);
   }

@@ -115,7 +115,10 @@ export class IonicUi implements Ui {
   /** The screen, or null when it cannot be made; a screen whose code failed to load is reported. */
   async createScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<HTMLElement | null> {
     try {
-      return await this.makeScreen(name, params);
+      const screen = await this.makeScreen(name, params);
+      // So the stack can tell which screens it holds (`screensShown`).
+      screen?.setAttribute("data-screen", name);
+      return screen;
     } catch (err) {
       console.warn(`screen "${name}" failed to load`, err);
       void this.toast({ message: screenLoadFailedMessage, duration: 3000, position: "bottom" });
@@ -197,6 +200,17 @@ export class IonicUi implements Ui {
 
   canGoBack(): boolean {
     return this.depth > 1;
+  }
+
+  async screensShown(): Promise<ScreenName[]> {
+    const nav = this.nav();
+    const names: ScreenName[] = [];
+    const length = await nav.getLength();
+    for (let i = 0; i < length; i++) {
+      const name = (await nav.getByIndex(i))?.element?.getAttribute("data-screen");
+      if (name) names.push(name as ScreenName);
+    }
+    return names;
   }
 
   /** The overlays' components, loaded on first use; a load that failed is tried again next time. */

@@ -52,6 +52,19 @@ export interface ListStateView {
   onRetry?: () => void;
 }
 
+/**
+ * The spinner of a list's first load, the same on every list: a turning crescent on a round
+ * surface, fixed in the middle of the list's visible area (a direct child of its ion-content),
+ * over whatever the list still shows, so nothing moves when it comes or goes.
+ */
+export function listLoading(busy: boolean) {
+  if (!busy) return nothing;
+  return html`<div class="list-loading" slot="fixed" role="status">
+    <span class="list-loading-disc"><ion-spinner name="crescent"></ion-spinner></span>
+    <span class="visually-hidden">Loading</span>
+  </div>`;
+}
+
 /** What a list shows in its content area instead of rows, until its next load. */
 export function listState(view: ListStateView | undefined) {
   if (!view) return nothing;

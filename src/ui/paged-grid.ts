@@ -9,7 +9,7 @@ import { html, nothing } from "lit";
 import type { Movie } from "../services/catalogue-records";
 import { icon } from "./icons";
 import { useIonic } from "./ionic-components";
-import { type ListStateView, listState } from "./list-state";
+import { type ListStateView, listLoading, listState } from "./list-state";
 import type { Completable, PagingController } from "./paging";
 
 import "./movie-grid";
@@ -35,6 +35,8 @@ export interface PagedGridView {
   threshold?: string;
   /** Shown while the list is empty after a load. */
   emptyText?: string;
+  /** A line under the empty-state text: how the list gets filled. */
+  emptyHint?: string;
   /** Why the list is empty after its last load, with a way on; shown until the next load. */
   state?: ListStateView | undefined;
   /** The settings button zooms in as the screen appears. */
@@ -65,7 +67,7 @@ export function pagedGrid(view: PagedGridView) {
           refreshing-text="Refreshing..."
         ></ion-refresher-content>
       </ion-refresher>
-      ${paging.busy ? html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+      ${listLoading(paging.busy)}
       <movie-grid
         .movies=${paging.items}
         .placeholder=${view.placeholder}
@@ -74,7 +76,12 @@ export function pagedGrid(view: PagedGridView) {
         .eager=${view.eagerTiles ?? 15}
         @movie-open=${(e: CustomEvent<Movie>) => view.onOpen(e.detail)}
       ></movie-grid>
-      ${view.emptyText && paging.state === "empty" ? html`<p class="empty-text">${view.emptyText}</p>` : nothing}
+      ${
+        view.emptyText && paging.state === "empty"
+          ? html`<p class="empty-text">${view.emptyText}</p>
+              ${view.emptyHint ? html`<p class="empty-hint">${view.emptyHint}</p>` : nothing}`
+          : nothing
+      }
       ${paging.busy ? nothing : listState(view.state)}
       ${
         // Not before the first tiles: on an empty list the trigger would sit in view and then jump.

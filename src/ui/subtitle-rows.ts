@@ -3,6 +3,7 @@ import { defineCustomElement as defineCard } from "@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { html, nothing } from "lit";
 import { useIonic } from "./ionic-components";
+import { listLoading } from "./list-state";
 import { type IconName, icon } from "./screen-icons";
 
 import "./subtitle-rows.css";
@@ -14,7 +15,7 @@ export const notFoundText = "Subtitles not found for this movie, Try after some 
 /** The loading spinner and the not-found line every subtitle list shows above its cards. */
 export function subtitleListState(busy: boolean, notFound: boolean) {
   return html`
-    ${busy ? html`<div class="subtitle-spinner"><ion-spinner name="circular"></ion-spinner></div>` : nothing}
+    ${listLoading(busy)}
     ${notFound ? html`<p class="subtitle-not-found">${notFoundText}</p>` : nothing}
   `;
 }

@@ -14,6 +14,7 @@ function fakeDriver(): UiDriver {
     pushAbout: () => ui.push("AboutPage", {}),
     pop: () => ui.pop(),
     canGoBack: async () => ui.canGoBack(),
+    screensShown: () => ui.screensShown(),
     breakAboutScreen: async () => void ui.failingScreens.add("AboutPage"),
     toast: (message) => ui.toast({ message, duration: 3000, position: "bottom" }),
     alert: (spec) =>

@@ -26,6 +26,8 @@ export interface UiDriver {
   pushAbout(): Promise<boolean>;
   pop(): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /** The names of the screens on the main stack, root first. */
+  screensShown(): Promise<string[]>;
   /** From now on the about screen's code fails to load, as with no connection. */
   breakAboutScreen(): Promise<void>;
   toast(message: string): Promise<void>;
@@ -165,6 +167,16 @@ export const uiCases: readonly UiCase[] = [
       expect(await d.canGoBack()).toBe(true);
       await d.pop();
       expect(await d.canGoBack()).toBe(false);
+    },
+  ],
+  [
+    "the stack names its screens root first: the start's, then one pushed; popped, the start's alone",
+    async (d, expect) => {
+      expect(await d.screensShown()).toEqual(["HomePage"]);
+      expect(await d.pushAbout()).toBe(true);
+      expect(await d.screensShown()).toEqual(["HomePage", "AboutPage"]);
+      await d.pop();
+      expect(await d.screensShown()).toEqual(["HomePage"]);
     },
   ],
   [

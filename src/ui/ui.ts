@@ -54,6 +54,8 @@ export interface Ui extends Navigation {
    * it (the back button, Escape).
    */
   modal(content: HTMLElement, label: string): Promise<void>;
+  /** The names of the screens on the main stack, its root first. */
+  screensShown(): Promise<ScreenName[]>;
   openMenu(): void;
   closeMenu(): Promise<void>;
   /** Closes the alert, pop-up or side menu on top, if one is open; false when none was. */

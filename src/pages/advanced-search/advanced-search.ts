@@ -7,6 +7,7 @@ import { choicePopoverOptions } from "../../ui/choice-popover";
 import { useIonic } from "../../ui/ionic-components";
 import { defineListRows } from "../../ui/ionic-list-rows";
 import type { NoParams } from "../../ui/screen-params";
+import { searchHeader } from "../../ui/search-header";
 import { settingsFab } from "../../ui/settings-fab";
 import { VoiceSearchScreen } from "../voice-search-screen";
 
@@ -167,28 +168,24 @@ export class AdvancedSearchPage extends VoiceSearchScreen<NoParams> {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Reelquay</ion-title>
-          ${this.renderMicButton("advanced-mic", "Say the movie name")}
-        </ion-toolbar>
-        <ion-toolbar class="advanced-name-bar">
-          <ion-buttons slot="start">
-            <ion-button class="advanced-go" aria-label="Search with these filters" @click=${this.advancedSearch}>
-              <ion-icon slot="icon-only" .icon=${arrowForward} aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-searchbar
-            class="advanced-name"
-            spellcheck="true"
-            animated
-            placeholder=""
-            .value=${this.moviename ?? ""}
-            @ionInput=${this.handleName}
-          ></ion-searchbar>
-        </ion-toolbar>
-      </ion-header>
+      ${searchHeader({
+        heading: "Reelquay",
+        titleRow: true,
+        start: "menu",
+        mic: this.renderMicButton("advanced-mic", "Say the movie name"),
+        before: html`<ion-buttons slot="start">
+          <ion-button class="advanced-go" aria-label="Search with these filters" @click=${this.advancedSearch}>
+            <ion-icon slot="icon-only" .icon=${arrowForward} aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>`,
+        field: {
+          className: "advanced-name",
+          value: this.moviename ?? "",
+          placeholder: "",
+          animated: true,
+          onInput: (e) => this.handleName(e),
+        },
+      })}
       <ion-content class="advanced-content">
         <ion-list class="advanced-choices" lines="full">${choiceLists.map((list) => this.renderChoiceList(list))}</ion-list>
         ${settingsFab(() => this.openSettings(), "zoom-in")}

@@ -246,13 +246,25 @@ describe("related movies", () => {
     expect(screen.querySelectorAll(".details-cast-member")).toHaveLength(2);
   });
 
-  it("neither request waits for the other", async () => {
+  it("neither request waits for the other; suggestions that come first show once the details have ended, so they never move", async () => {
+    let answer!: (reply: unknown) => void;
     const slowDetails = await openDetails(movie(), {
-      reply: pending(),
+      reply: () => new Promise((resolve) => (answer = resolve)),
       suggestions: suggestionsReply(four()),
     });
+    expect(slowDetails.suggestions).toHaveBeenCalledOnce();
     expect(slowDetails.screen.asyncCall).toBe(true);
+    expect(slowDetails.screen.querySelector(".details-related")).toBeNull();
+    answer(detailsReply());
+    await settle();
+    await slowDetails.screen.updateComplete;
     expect(slowDetails.screen.querySelectorAll(".details-related .movie-tile")).toHaveLength(4);
+
+    const failedDetails = await openDetails(movie(), {
+      reply: () => Promise.reject(new Error("503")),
+      suggestions: suggestionsReply(four()),
+    });
+    expect(failedDetails.screen.querySelectorAll(".details-related .movie-tile")).toHaveLength(4);
 
     const slowSuggestions = await openDetails(movie(), { suggestions: pending() });
     expect(slowSuggestions.text(".details-downloads")).toBe("4,210");

@@ -218,7 +218,10 @@ export class MoviedetailsPage
     );
   }
 
-  /** Nothing waits for the suggestions; a reply without any to show leaves the card hidden. */
+  /**
+   * Nothing waits for the suggestions, nor they for the details; their card shows once both have
+   * come. A reply without any to show leaves the card hidden.
+   */
   loadRelatedMovies(id: number | string | undefined): void {
     if (id === undefined) return;
     this.ctx.movies.loadYifyMovieSuggestions(id).then(
@@ -422,7 +425,8 @@ export class MoviedetailsPage
   }
 
   private renderRelated() {
-    if (this.relatedMovies.length === 0) return nothing;
+    // The card waits for the details: landing first, it would be pushed down by the cast and counts.
+    if (this.relatedMovies.length === 0 || !this.detailsEnded) return nothing;
     return html`
       <section class="details-related" aria-label="You may also like">
         <ion-card>

@@ -49,6 +49,7 @@ describe("SAVED tab", () => {
     expect(titles()).toEqual(["Charlie (2003)", "Bravo (2002)", "Alpha (2001)"]);
     expect(badges).toEqual([3]);
     expect(emptyText()).toBeNull();
+    expect(tab.querySelector(".empty-hint")).toBeNull();
     expect(tab.showText).toBe(false);
     const cover = tab.querySelector<LazyImage>(".movie-tile-cover")!;
     expect([cover.src, cover.offset, cover.fade]).toEqual([c.medium_cover_image, 1000, 300]);
@@ -65,7 +66,10 @@ describe("SAVED tab", () => {
     expect(titles()).toEqual([]);
     expect(emptyText()).toBe(emptyBookmarksText);
     expect(emptyText()).toBe("Bookmark some movies in order to view in this page !!!");
-    expect(tab.querySelector(".list-spinner")).toBeNull();
+    // Under it, how: the cover on a movie's details is the bookmark toggle.
+    const hint = tab.querySelector(".empty-text + .empty-hint");
+    expect(hint?.textContent).toBe("To bookmark a movie, open it and tap its cover.");
+    expect(tab.querySelector(".list-loading")).toBeNull();
     expect(badges).toEqual([""]);
     // Reading never writes: a damaged value stays for the toggle to deal with.
     expect(store.writes.filter((w) => w.key === "bookmarklist")).toEqual([]);
@@ -99,7 +103,7 @@ describe("SAVED tab", () => {
     tab.loadMovies();
     expect(tab.asyncCall).toBe(true);
     await tab.updateComplete;
-    expect(tab.querySelector(".list-spinner ion-spinner")).not.toBeNull();
+    expect(tab.querySelector(".list-loading ion-spinner")).not.toBeNull();
     tab.dispatchEvent(new CustomEvent("ionViewWillEnter"));
     const refresher = { complete: vi.fn() };
     tab.doRefresh(refresher);

@@ -9,6 +9,8 @@ import { GridScreen } from "../grid-screen";
 import "./page3.css";
 
 export const emptyBookmarksText = "Bookmark some movies in order to view in this page !!!";
+/** How a movie gets here: its cover on the details screen is the bookmark toggle. */
+export const bookmarkHowText = "To bookmark a movie, open it and tap its cover.";
 
 /**
  * The "SAVED" tab: the bookmark list newest first, read again each time the tab is about to be
@@ -49,6 +51,7 @@ export class Page3Page extends GridScreen<TabParams> {
       offset: this.offset,
       fade: this.fadeMs,
       emptyText: emptyBookmarksText,
+      emptyHint: bookmarkHowText,
       zoomIn: true,
     });
   }

@@ -12,8 +12,9 @@ import {
 } from "../../services/catalogue-records";
 import { useIonic } from "../../ui/ionic-components";
 import { defineListRows } from "../../ui/ionic-list-rows";
-import { failureKindOf, type ListStateKind, listState } from "../../ui/list-state";
+import { failureKindOf, type ListStateKind, listLoading, listState } from "../../ui/list-state";
 import type { NoParams } from "../../ui/screen-params";
+import { searchHeader } from "../../ui/search-header";
 
 import "../../ui/lazy-image";
 import { VoiceSearchScreen } from "../voice-search-screen";
@@ -127,21 +128,14 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
 
   protected override render() {
     return html`
-      <ion-header>
-        <h1 class="screen-title visually-hidden">Search</h1>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
-          <ion-searchbar
-            class="search-bar"
-            spellcheck="true"
-            .value=${this.textinput}
-            @ionInput=${this.handleInput}
-          ></ion-searchbar>
-          ${this.renderMicButton("search-mic", "Search by voice")}
-        </ion-toolbar>
-      </ion-header>
+      ${searchHeader({
+        heading: "Search",
+        start: "back",
+        mic: this.renderMicButton("search-mic", "Search by voice"),
+        field: { className: "search-bar", value: this.textinput, onInput: (e) => this.handleInput(e) },
+      })}
       <ion-content class="search-content">
-        ${this.asyncCall ? html`<div class="search-spinner" slot="fixed"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+        ${listLoading(this.asyncCall)}
         ${this.failure && !this.asyncCall ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         ${
           this.movielist.length > 0

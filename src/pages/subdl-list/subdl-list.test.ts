@@ -82,7 +82,7 @@ describe("SubDL list", () => {
       `${base}/subtitle/3000001-100002.zip`,
     ]);
     expect(message()).toBeUndefined();
-    expect(list.querySelector(".subtitle-spinner")).toBeNull();
+    expect(list.querySelector(".list-loading")).toBeNull();
   });
 
   it.each([
@@ -144,7 +144,7 @@ describe("SubDL list", () => {
     const { cards, message, list } = await openList(reply);
     expect(cards()).toEqual([]);
     expect(message()).toBe(text);
-    expect(list.querySelector(".subtitle-spinner")).toBeNull();
+    expect(list.querySelector(".list-loading")).toBeNull();
   });
 
   it.each([
@@ -189,10 +189,10 @@ describe("SubDL list", () => {
   it("shows the spinner while SubDL is asked", async () => {
     let answer!: (r: unknown) => void;
     const { list, shown } = await openList(() => new Promise((resolve) => (answer = resolve)));
-    expect(list.querySelector(".subtitle-spinner ion-spinner")).not.toBeNull();
+    expect(list.querySelector(".list-loading ion-spinner")).not.toBeNull();
     answer({ subtitles: [sub()] });
     await shown();
-    expect(list.querySelector(".subtitle-spinner")).toBeNull();
+    expect(list.querySelector(".list-loading")).toBeNull();
     expect(list.querySelectorAll(".subtitle-card")).toHaveLength(1);
   });
 

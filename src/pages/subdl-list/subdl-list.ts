@@ -14,7 +14,7 @@ import {
   readSubtitleLanguagePrefs,
   type SubtitleLanguagePrefs,
 } from "../../services/subtitle-languages";
-import { failureKindOf, type ListStateView, listState } from "../../ui/list-state";
+import { failureKindOf, type ListStateView, listLoading, listState } from "../../ui/list-state";
 import type { SubdlListParams } from "../../ui/screen-params";
 import {
   hiddenByLanguageNote,
@@ -168,7 +168,7 @@ export class SubdlListPage extends ScreenElement<SubdlListParams> implements sav
     const { shown, hidden } = this.arrangedRows();
     return html`
       <ion-content class="subtitle-list">
-        ${this.asynccall ? html`<div class="subtitle-spinner"><ion-spinner name="circular"></ion-spinner></div>` : nothing}
+        ${listLoading(this.asynccall)}
         ${this.message ? html`<p class="subtitle-not-found">${this.message}</p>` : nothing}
         ${this.failure ? listState({ ...this.failure, onRetry: this.failure.retry ? () => this.retry() : undefined }) : nothing}
         ${shown.map(

@@ -38,7 +38,7 @@ async function openSearch(
   };
   await shown();
   const titles = () => [...screen.querySelectorAll(".subtitle-movie-title")].map((t) => t.textContent);
-  const spinner = () => screen.querySelector(".subtitle-search-spinner");
+  const spinner = () => screen.querySelector(".list-loading");
   const type = async (text: string) => {
     screen
       .querySelector("ion-searchbar")!

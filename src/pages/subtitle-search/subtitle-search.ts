@@ -4,10 +4,11 @@ import { defineCustomElement as defineSearchbar } from "@ionic/core/components/i
 import { html, nothing } from "lit";
 import { isRecord, type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
 import { useIonic } from "../../ui/ionic-components";
-import { failureKindOf, type ListStateKind, listState } from "../../ui/list-state";
+import { failureKindOf, type ListStateKind, listLoading, listState } from "../../ui/list-state";
 import type { Completable } from "../../ui/paging";
 import { icon } from "../../ui/screen-icons";
 import type { NoParams } from "../../ui/screen-params";
+import { searchHeader } from "../../ui/search-header";
 import { settingsFab } from "../../ui/settings-fab";
 import { VoiceSearchScreen } from "../voice-search-screen";
 import { langjson } from "./langjson";
@@ -203,23 +204,19 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
   protected override render() {
     const shown = this.submovielist.filter((m) => !m.video);
     return html`
-      <ion-header>
-        <h1 class="screen-title visually-hidden">Subtitles</h1>
-        <ion-toolbar color="primary" class="subtitle-search-bar">
-          <ion-buttons slot="start">
-            <ion-menu-button></ion-menu-button>
-          </ion-buttons>
-          <ion-searchbar
-            placeholder="Search movies"
-            spellcheck
-            .value=${this.textinput}
-            @ionInput=${this.handleInput}
-          ></ion-searchbar>
-          ${this.renderMicButton("subtitle-search-mic", "Search by voice")}
-        </ion-toolbar>
-      </ion-header>
+      ${searchHeader({
+        heading: "Subtitles",
+        start: "menu",
+        mic: this.renderMicButton("subtitle-search-mic", "Search by voice"),
+        field: {
+          className: "subtitle-search-field",
+          value: this.textinput,
+          placeholder: "Search movies",
+          onInput: (e) => this.handleInput(e),
+        },
+      })}
       <ion-content class="subtitle-search">
-        ${this.asyncCall ? html`<div class="subtitle-search-spinner"><ion-spinner name="crescent"></ion-spinner></div>` : nothing}
+        ${listLoading(this.asyncCall)}
         ${this.hasTmdbKey ? nothing : html`<p class="subtitle-search-no-key">${noTmdbKeyText}</p>`}
         ${this.failure && !this.asyncCall ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         <div class="subtitle-movies">${shown.map((movie) => this.renderRow(movie))}</div>

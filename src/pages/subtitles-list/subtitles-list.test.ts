@@ -112,16 +112,16 @@ describe("YIFY subtitle list", () => {
       `${base}/subtitle/dawn-spanish-yify-2.zip`,
     ]);
     expect(list.querySelector(".subtitle-not-found")).toBeNull();
-    expect(list.querySelector(".subtitle-spinner")).toBeNull();
+    expect(list.querySelector(".list-loading")).toBeNull();
   });
 
   it("shows the spinner while the list loads", async () => {
     let answer!: (r: YifySubtitlesReply) => void;
     const { list, shown } = await openList(() => new Promise((resolve) => (answer = resolve)));
-    expect(list.querySelector(".subtitle-spinner ion-spinner")).not.toBeNull();
+    expect(list.querySelector(".list-loading ion-spinner")).not.toBeNull();
     answer(yifySubtitlesReply([{}]));
     await shown();
-    expect(list.querySelector(".subtitle-spinner")).toBeNull();
+    expect(list.querySelector(".list-loading")).toBeNull();
   });
 
   it("an empty language list, whatever the others hold: only the not-found text, and no Retry", async () => {
@@ -129,7 +129,7 @@ describe("YIFY subtitle list", () => {
     expect(list.querySelector(".subtitle-not-found")?.textContent).toBe(notFound);
     expect(list.querySelector(".list-state")).toBeNull();
     expect(cards()).toEqual([]);
-    expect(list.querySelector(".subtitle-spinner")).toBeNull();
+    expect(list.querySelector(".list-loading")).toBeNull();
   });
 
   it.each([

@@ -98,7 +98,7 @@ async function coldLoad(browser: Browser, url: string, tile: string, app: boolea
     const page = await context.newPage();
     await throttle(page);
     await page.addInitScript(
-      ([any, own]) => {
+      ({ any, own }) => {
         const w = window as unknown as { firstTile?: number; ownTile?: number; lcp?: number };
         new MutationObserver((_m, observer) => {
           w.firstTile ??= document.querySelector(any) ? performance.now() : undefined;
@@ -109,7 +109,7 @@ async function coldLoad(browser: Browser, url: string, tile: string, app: boolea
           for (const entry of list.getEntries()) w.lcp = entry.startTime;
         }).observe({ type: "largest-contentful-paint", buffered: true });
       },
-      [tile, tileOf.appGrid],
+      { any: tile, own: tileOf.appGrid },
     );
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { firstTile?: number }).firstTile !== undefined);

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type Route, test } from "@playwright/test";
 import { control, isLatestFirstPage } from "./helpers";
 
 test.beforeEach(async () => {
@@ -151,4 +151,69 @@ test("the app takes the painted first screen over where it stands, from the one 
     .filter((line) => line !== null);
   expect(moved).toEqual([]);
   expect(firstPages).toHaveLength(1);
+});
+
+/** Notes whether the paint ever held a tile, however briefly. */
+async function watchPaintedTiles(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector("#boot .movie-tile")) {
+        (window as unknown as { paintedTile?: boolean }).paintedTile = true;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const paintedTile = (page: Page) =>
+  page.evaluate(() => (window as unknown as { paintedTile?: boolean }).paintedTile === true);
+
+test("while the first mirror keeps the list back, the app's own loading state shows, then its tiles", async ({
+  page,
+}) => {
+  await watchPaintedTiles(page);
+  const held: Route[] = [];
+  await page.route(
+    (url) => isLatestFirstPage(url.href),
+    (route) => {
+      held.push(route);
+    },
+  );
+  await page.addInitScript(() => {
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector("ion-app") && !document.getElementById("boot")) {
+        (window as unknown as { paintGoneAt?: number }).paintGoneAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto("/");
+  await expect(page.locator("page-page1 .list-spinner ion-spinner")).toBeVisible();
+  await expect(page.locator("#boot")).toHaveCount(0);
+  // Gone by the hand-over, not by the last resort that removes any paint after 10 s.
+  const goneAt = await page.evaluate(() => (window as unknown as { paintGoneAt?: number }).paintGoneAt);
+  expect(goneAt).toBeLessThan(10_000);
+  expect(held).toHaveLength(1);
+  await held[0]!.continue();
+  await expect(page.locator("page-page1 .movie-tile")).toHaveCount(100);
+  await expect(page.locator("page-page1 .list-spinner")).toHaveCount(0);
+  expect(await paintedTile(page)).toBe(false);
+});
+
+test('a first page whose status is not "ok" is never painted: the app\'s own screen says what went wrong', async ({
+  page,
+}) => {
+  await watchPaintedTiles(page);
+  await page.route(
+    (url) => isLatestFirstPage(url.href),
+    async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, status: "error" } });
+    },
+  );
+  await page.goto("/");
+  await expect(page.locator("page-page1 .list-state")).toBeVisible();
+  await expect(page.locator("#boot")).toHaveCount(0);
+  await expect(page.locator("page-page1 .movie-tile")).toHaveCount(0);
+  expect(await paintedTile(page)).toBe(false);
 });

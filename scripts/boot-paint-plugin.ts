@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { build, transform } from "esbuild";
 import type { Plugin } from "vite";
 import type { AppConfig } from "../config/types";
-import { appTitle, gridClass, homeTabs } from "../src/shared/first-screen";
+import { appTitle, gridClass, homeTabs } from "../src/shared/first-screen.ts";
 
 const fromRoot = (path: string) => new URL(`../${path}`, import.meta.url);
 const read = (path: string) => readFileSync(fromRoot(path), "utf8");
@@ -35,17 +35,16 @@ function bootMarkup(config: AppConfig): string {
     </div>`;
 }
 
-async function bootScript(config: AppConfig, styles: string[]): Promise<string> {
+/** One of the page's inline scripts, bundled alone from `src/boot/` with the values it is built with. */
+async function inlineScript(entry: string, values: Record<string, unknown>): Promise<string> {
   const result = await build({
-    entryPoints: [fileURLToPathString("src/boot/boot.ts")],
+    entryPoints: [fileURLToPathString(entry)],
     bundle: true,
     write: false,
     format: "iife",
     minify: true,
     target: "es2020",
-    define: {
-      __BOOT__: JSON.stringify({ mirror: config.mirrors[0] ?? "", styles }),
-    },
+    define: { __BOOT__: JSON.stringify(values) },
   });
   return result.outputFiles[0]!.text.trim();
 }
@@ -54,12 +53,16 @@ function fileURLToPathString(path: string): string {
   return decodeURIComponent(fromRoot(path).pathname);
 }
 
-/** Screens of the first view: their code is fetched with the page instead of one after another. */
+/**
+ * Screens of the first view, and the details a tap on a tile opens: their code is fetched with the
+ * page instead of one chunk after another once each is needed.
+ */
 const firstScreens = [
   "src/pages/home/home.ts",
   "src/pages/page1/page1.ts",
   "src/pages/page2/page2.ts",
   "src/pages/page3/page3.ts",
+  "src/pages/moviedetails/moviedetails.ts",
 ];
 
 /**
@@ -113,6 +116,12 @@ export function bootPaint(config: AppConfig): Plugin {
               add(chunk.fileName);
             }
           }
+          // Their style sheets too: otherwise each is asked only once its chunk has run.
+          for (const fileName of first) {
+            const chunk = ctx.bundle[fileName];
+            const css = chunk?.type === "chunk" ? chunk.viteMetadata?.importedCss : undefined;
+            for (const sheet of css ?? []) if (!styles.includes(`/${sheet}`)) styles.push(`/${sheet}`);
+          }
           const listed = new Set(
             [...out.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]),
           );
@@ -121,8 +130,11 @@ export function bootPaint(config: AppConfig): Plugin {
             .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
           out = out.replace("</head>", `  ${preloads.join("\n    ")}\n  </head>`);
         }
-        const script = await bootScript(config, styles);
+        const request = await inlineScript("src/boot/early-request.ts", { mirror: config.mirrors[0] ?? "" });
+        const script = await inlineScript("src/boot/boot.ts", { styles });
         out = out
+          // First in the head: the list is asked before the browser turns to the app's code.
+          .replace(/<head>/, `<head>\n    <script>${request}</script>`)
           .replace("</head>", `  <style>${css}</style>\n  </head>`)
           .replace("<body>", `<body>\n    ${bootMarkup(config)}\n    <script>${script}</script>`);
         return out;

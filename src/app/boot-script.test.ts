@@ -50,6 +50,8 @@ async function boot(): Promise<{ fetch: ReturnType<typeof vi.fn>; answer(reply: 
   vi.stubGlobal("fetch", fetch);
   vi.stubGlobal("__BOOT__", { mirror, styles: ["/assets/index-1.css"] });
   vi.resetModules();
+  // As the page runs them: the request at the top of the head, the paint in the body.
+  await import("../boot/early-request");
   await import("../boot/boot");
   return { fetch, answer: (reply) => answer(reply) };
 }

@@ -15,10 +15,19 @@ import { type FirstPage, lookKey } from "./first-page";
 import { reloadOnTakeover } from "./takeover";
 
 declare const __BOOT__: {
-  mirror: string;
-  /** The app's style sheets, added once the early request is out (none in development). */
+  /** The app's style sheets, added from here (none in development). */
   styles: string[];
 };
+
+/**
+ * Resolves once the app's code is in (the page's module scripts run before DOMContentLoaded). The
+ * covers wait for it: on a slow line they would take most of it from the app's code, and the
+ * cover of a tile is a picture while the app's code is what makes the tile work.
+ */
+const appCodeIn = new Promise<void>((resolve) => {
+  if (document.readyState !== "loading") resolve();
+  else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
+});
 
 /** Paints the first tiles of a list reply; a reply that is not "ok" leaves the loading state. */
 function paintTiles(body: string): void {
@@ -41,8 +50,10 @@ function paintTiles(body: string): void {
     if (/^https?:/.test(cover)) {
       const img = document.createElement("img");
       img.alt = "";
-      img.src = cover;
       frame.append(img);
+      void appCodeIn.then(() => {
+        img.src = cover;
+      });
     }
     const caption = document.createElement("span");
     caption.className = gridClass.title;
@@ -62,15 +73,8 @@ try {
 
 if ("serviceWorker" in navigator) reloadOnTakeover(navigator.serviceWorker, () => location.reload());
 
-const url = `${__BOOT__.mirror}${latestListPath(listPageSize, 1)}`;
-const reply: FirstPage["reply"] = fetch(url).then(async (res) => ({
-  status: res.status,
-  body: await res.text(),
-}));
-window.__reelquayFirstPage = { url, reply };
-
-// Added from here rather than linked in the head: a linked sheet would hold this script, and with
-// it the request above, until it had loaded, and hold the paint back too.
+// Added from here rather than linked in the head: a linked sheet would hold the paint back until
+// it had loaded.
 for (const href of __BOOT__.styles) {
   const link = document.createElement("link");
   link.rel = "stylesheet";
@@ -79,7 +83,7 @@ for (const href of __BOOT__.styles) {
   document.head.append(link);
 }
 
-reply.then(
+window.__reelquayFirstPage?.reply.then(
   ({ status, body }) => {
     if (status >= 200 && status <= 299) paintTiles(body);
   },

@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { control, isLatestFirstPage } from "./helpers";
+import { control, isLatestFirstPage, sampleOrigin } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -216,4 +216,26 @@ test('a first page whose status is not "ok" is never painted: the app\'s own scr
   await expect(page.locator("#boot")).toHaveCount(0);
   await expect(page.locator("page-page1 .movie-tile")).toHaveCount(0);
   expect(await paintedTile(page)).toBe(false);
+});
+
+test("the first-page counter knows the address however it is spelt, and nothing else", () => {
+  const mirror = `${sampleOrigin(0)}/api/v2`;
+  const spelt = (path: string) => isLatestFirstPage(`${mirror}${path}`);
+  expect(
+    [
+      "/list_movies.jsonp?limit=50&page=1",
+      "/list_movies.jsonp?page=1&limit=50",
+      "//list_movies.jsonp?limit=50&page=1",
+    ].map(spelt),
+  ).toEqual([true, true, true]);
+  expect(
+    [
+      "/list_movies.jsonp?limit=50&page=2",
+      "/list_movies.jsonp?limit=20&page=1",
+      "/list_movies.jsonp?sort_by=rating&limit=50&page=1",
+      "/list_movies.jsonp?limit=50&page=1&page=1",
+    ].map(spelt),
+  ).toEqual([false, false, false, false]);
+  expect(isLatestFirstPage(`${sampleOrigin(1)}/api/v2/list_movies.jsonp?limit=50&page=1`)).toBe(false);
+  expect(isLatestFirstPage(`${sampleOrigin(1)}/api/v2/list_movies.jsonp?page=1&limit=50`, 1)).toBe(true);
 });

@@ -133,8 +133,9 @@ export function bootPaint(config: AppConfig): Plugin {
         const request = await inlineScript("src/boot/early-request.ts", { mirror: config.mirrors[0] ?? "" });
         const script = await inlineScript("src/boot/boot.ts", { styles });
         out = out
-          // First in the head: the list is asked before the browser turns to the app's code.
-          .replace(/<head>/, `<head>\n    <script>${request}</script>`)
+          // First in the head (after the character set, which must come early): the list is asked
+          // before the browser turns to the app's code.
+          .replace(/<meta charset="utf-8" \/>/, (tag) => `${tag}\n    <script>${request}</script>`)
           .replace("</head>", `  <style>${css}</style>\n  </head>`)
           .replace("<body>", `<body>\n    ${bootMarkup(config)}\n    <script>${script}</script>`);
         return out;

@@ -8,7 +8,9 @@
 //   platform/              the device, the browser and the network
 //
 // boot/ stands apart: it is inlined into the page and runs before any of the app loads, so it
-// imports nothing outside its folder, and only start-up (main.ts, app/) imports it.
+// imports nothing outside its folder but shared/, and only start-up (main.ts, app/) imports it.
+// shared/ holds what the boot paint and the app's first screen both draw (texts, class names, the
+// first request): any layer may import it, and it imports nothing of the app.
 // testing/ serves tests only. Type-only imports count: a type that runs back up ties the layers
 // together as much as a value does.
 const test = "\\.test\\.ts$";
@@ -63,6 +65,13 @@ module.exports = {
       ["app", "pages", "ui", "services", "platform", "styles"],
       "The boot script is inlined into the page and runs before the app's code exists.",
     ),
+    {
+      name: "shared-imports-nothing",
+      comment: "The boot script bundles shared/ alone into the page: nothing of the app may come with it.",
+      severity: "error",
+      from: { path: "^src/shared/" },
+      to: { path: "^src/", pathNot: "^src/shared/" },
+    },
     {
       name: "boot-only-from-start-up",
       comment: "Only start-up takes over what the boot script left (its early reply, its look key).",

@@ -1,20 +1,42 @@
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import type { BenchSection, Row } from "./harness";
 import { benchApp, chromiumArgs, chromiumPath, ensureStack, firstMirror, median } from "./stack";
 
-const loads = 7;
+const loads = 5;
 const barePage = readFileSync(new URL("./bare/index.html", import.meta.url));
+
+/** Lighthouse's mobile line and phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower. */
+const throttling = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+  cpuSlowdown: 4,
+};
+
+/** What a tile of the first grid is, on each page. */
+const tileOf = {
+  bare: ".movie-tile",
+  /** The paint's tiles or the app's own, whichever shows first. */
+  app: ".movie-tile",
+  /** The app's own grid only. */
+  appGrid: "page-page1 .movie-tile",
+};
 
 interface Load {
   /** Navigation start to the first tile in the document. */
   firstTile: number;
+  /** Navigation start to the first tile of the app's own grid (the app only). */
+  ownTile: number;
+  /**
+   * Navigation start until a tap on the app's first own tile, tried as soon as that tile exists,
+   * has opened the details screen (the app only).
+   */
+  usable: number;
   /** Largest contentful paint, once the page has gone quiet. */
   lcp: number;
-  /** Compressed bytes of scripts and style sheets that finished before the first tile. */
-  codeBytes: number;
   /** Font files that finished before the first tile. */
   fonts: number;
 }
@@ -29,8 +51,42 @@ async function serveBare(): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${port}/?mirror=${encodeURIComponent(firstMirror)}` };
 }
 
-/** One cold load in a fresh profile at a phone's size; `tile` selects a tile of the first grid. */
-async function coldLoad(browser: Browser, url: string, tile: string): Promise<Load> {
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: throttling.latency,
+    downloadThroughput: throttling.downloadThroughput,
+    uploadThroughput: throttling.uploadThroughput,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling.cpuSlowdown });
+}
+
+/** Taps the app's first own tile once it exists, until the details screen it opens has shown. */
+async function timeToUse(page: Page): Promise<number> {
+  const tile = page.locator(tileOf.appGrid).first();
+  await tile.waitFor({ state: "attached", timeout: 60_000 });
+  const opened = () =>
+    page.waitForFunction(
+      () =>
+        document.querySelector("ion-nav#main > page-moviedetails") !== null &&
+        document.querySelector("ion-nav#main[data-navigating]") === null
+          ? performance.now()
+          : false,
+      undefined,
+      { polling: "raf", timeout: 15_000 },
+    );
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await tile.tap({ timeout: 30_000 });
+    const at = await opened().catch(() => null);
+    if (at) return (await at.jsonValue()) as number;
+  }
+  throw new Error("a tap on the first tile never opened the details");
+}
+
+/** One cold, throttled load in a fresh profile at a phone's size. */
+async function coldLoad(browser: Browser, url: string, tile: string, app: boolean): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -40,72 +96,88 @@ async function coldLoad(browser: Browser, url: string, tile: string): Promise<Lo
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript((selector) => {
-      const w = window as unknown as { firstTile?: number; lcp?: number };
-      new MutationObserver((_m, observer) => {
-        if (document.querySelector(selector)) {
-          w.firstTile = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.lcp = entry.startTime;
-      }).observe({ type: "largest-contentful-paint", buffered: true });
-    }, tile);
+    await throttle(page);
+    await page.addInitScript(
+      ({ any, own }) => {
+        const w = window as unknown as { firstTile?: number; ownTile?: number; lcp?: number };
+        new MutationObserver((_m, observer) => {
+          w.firstTile ??= document.querySelector(any) ? performance.now() : undefined;
+          w.ownTile ??= document.querySelector(own) ? performance.now() : undefined;
+          if (w.firstTile !== undefined && w.ownTile !== undefined) observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.lcp = entry.startTime;
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      },
+      { any: tile, own: tileOf.appGrid },
+    );
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { firstTile?: number }).firstTile !== undefined);
+    const usable = app ? await timeToUse(page) : Number.NaN;
     await page.waitForLoadState("networkidle");
     // No named functions inside: the page cannot see the helpers the TypeScript runner adds.
-    return await page.evaluate(() => {
-      const w = window as unknown as { firstTile: number; lcp?: number };
-      let codeBytes = 0;
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { firstTile: number; ownTile?: number; lcp?: number };
       let fonts = 0;
       for (const r of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
         if (r.responseEnd > w.firstTile) continue;
-        const path = new URL(r.name).pathname;
-        if (/\.(m?js|css)$/.test(path)) codeBytes += r.encodedBodySize;
-        if (/\.(woff2?|ttf|otf)$/.test(path)) fonts += 1;
+        if (/\.(woff2?|ttf|otf)$/.test(new URL(r.name).pathname)) fonts += 1;
       }
-      return { firstTile: w.firstTile, lcp: w.lcp ?? Number.NaN, codeBytes, fonts };
+      return { firstTile: w.firstTile, ownTile: w.ownTile ?? Number.NaN, lcp: w.lcp ?? Number.NaN, fonts };
     });
+    return { ...seen, usable };
   } finally {
     await context.close();
   }
 }
 
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
 export const section: BenchSection = {
   name: "first-screen",
-  description: `the app's first screen against a bare page of the same tiles, 390x844, cold, median of ${loads} interleaved loads`,
+  description:
+    `the app's first screen against a bare page of the same tiles, 390x844, cold, both throttled ` +
+    `(${throttling.latency} ms round trip, 1.6 Mbit/s down, CPU ${throttling.cpuSlowdown}x slower), ` +
+    `median of ${loads} interleaved loads`,
   async run(): Promise<Row[]> {
     await ensureStack();
     const bare = await serveBare();
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
       // One throwaway load of each warms the servers, not the browser (every load is a new profile).
-      await coldLoad(browser, bare.url, ".movie-tile");
-      await coldLoad(browser, benchApp, ".movie-tile");
+      await coldLoad(browser, bare.url, tileOf.bare, false);
+      await coldLoad(browser, benchApp, tileOf.app, true);
       const bareLoads: Load[] = [];
       const appLoads: Load[] = [];
       for (let i = 0; i < loads; i++) {
-        bareLoads.push(await coldLoad(browser, bare.url, ".movie-tile"));
-        appLoads.push(await coldLoad(browser, benchApp, ".movie-tile"));
+        bareLoads.push(await coldLoad(browser, bare.url, tileOf.bare, false));
+        appLoads.push(await coldLoad(browser, benchApp, tileOf.app, true));
       }
       const m = (ls: Load[], key: keyof Load) => median(ls.map((l) => l[key]));
       const bareTile = m(bareLoads, "firstTile");
       const appTile = m(appLoads, "firstTile");
+      const usable = m(appLoads, "usable");
       return [
-        { figure: "bare page: navigation → first tile", value: `${bareTile.toFixed(0)} ms` },
-        { figure: "app: navigation → first tile", value: `${appTile.toFixed(0)} ms` },
-        { figure: "app / bare (goal ≤ 1.5x)", value: `${(appTile / bareTile).toFixed(2)}x` },
+        { figure: "bare page: navigation → first tile", value: ms(bareTile), goal: "" },
+        { figure: "app: navigation → first tile", value: ms(appTile), goal: "" },
+        { figure: "app / bare, first tile", value: `${(appTile / bareTile).toFixed(2)}x`, goal: "≤ 1.5x" },
+        {
+          figure: "app: navigation → its own grid's first tile",
+          value: ms(m(appLoads, "ownTile")),
+          goal: "",
+        },
+        { figure: "app: navigation → a tap on a tile has opened its details", value: ms(usable), goal: "" },
+        {
+          figure: "app usable / bare first tile",
+          value: `${(usable / bareTile).toFixed(2)}x`,
+          goal: "≤ 2.5x",
+        },
         {
           figure: "largest contentful paint, bare / app",
-          value: `${m(bareLoads, "lcp").toFixed(0)} / ${m(appLoads, "lcp").toFixed(0)} ms`,
+          value: `${ms(m(bareLoads, "lcp"))} / ${ms(m(appLoads, "lcp"))}`,
+          goal: "",
         },
-        {
-          figure: "app: JS+CSS before the first tile, compressed (goal ≤ 100 KiB)",
-          value: `${(m(appLoads, "codeBytes") / 1024).toFixed(1)} KiB`,
-        },
-        { figure: "app: font files before the first tile (goal 0)", value: m(appLoads, "fonts") },
+        { figure: "app: font files before the first tile", value: m(appLoads, "fonts"), goal: "0" },
       ];
     } finally {
       await browser.close();

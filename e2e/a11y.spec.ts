@@ -320,14 +320,16 @@ test("by keyboard: the side menu opens, closes by Escape onto its button, and ma
 test("the boot paint is hidden from screen readers, holds no focus, and gives way to the first key", async ({
   page,
 }) => {
-  // The first page never answers: the paint stays over the app's own, ready header.
+  // The covers never come: the paint's tiles stay over the app's own, ready screen.
   const held: Route[] = [];
-  await page.route(/list_movies\.jsonp/, (route) => {
+  await page.route(/medium-cover/, (route) => {
     held.push(route);
   });
   await page.clock.install();
-  await page.goto("/");
+  // The held covers keep the page from its load event.
+  await page.goto("/", { waitUntil: "domcontentloaded" });
   const home = await shownScreen(page, "page-home");
+  await expect(page.locator("#boot .movie-tile").first()).toBeAttached();
   // From here on no timer of the page runs: only the user's key can end the paint. The page's
   // clock runs on while the time is read and sent back, so the pause lies a little ahead of it.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, dismissedBy, presentedBy, samplePort, showTab } from "./helpers";
+import { control, dismissedBy, isLatestFirstPage, presentedBy, samplePort, showTab } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -31,12 +31,12 @@ test("the page paints the first tiles itself, and the app takes that very reques
 }) => {
   const firstPages: string[] = [];
   page.on("request", (req) => {
-    if (/list_movies\.jsonp\?limit=50&page=1$/.test(req.url())) firstPages.push(req.url());
+    if (isLatestFirstPage(req.url())) firstPages.push(req.url());
   });
   // Held back, the app's code cannot run: what shows is the page's own paint.
   await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
   await page.goto("/");
-  await expect(page.locator("#boot .movie-tile")).toHaveCount(12);
+  await expect(page.locator("#boot .movie-tile")).toHaveCount(15);
   // The paint's header says what the app's own will, so nothing jumps when the app takes over.
   const paintedTitle = (await page.locator("#boot .boot-title").textContent())?.trim();
   expect(paintedTitle).toBeTruthy();

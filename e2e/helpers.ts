@@ -237,3 +237,20 @@ export async function animationsSettled(page: Page): Promise<void> {
     )
     .toEqual([]);
 }
+
+/**
+ * Whether `url` asks mirror `mirror` for the latest tab's first page (50 movies, page 1), however
+ * the address is spelt: its parameters in any order, the path's slashes doubled or not.
+ */
+export function isLatestFirstPage(url: string, mirror = 0): boolean {
+  const asked = new URL(url);
+  if (asked.origin !== sampleOrigin(mirror) || !/\/list_movies\.jsonp$/.test(asked.pathname)) return false;
+  const params = [...asked.searchParams.entries()].sort(([a], [b]) => a.localeCompare(b));
+  return (
+    JSON.stringify(params) ===
+    JSON.stringify([
+      ["limit", "50"],
+      ["page", "1"],
+    ])
+  );
+}

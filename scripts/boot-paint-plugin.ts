@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { build, transform } from "esbuild";
 import type { Plugin } from "vite";
 import type { AppConfig } from "../config/types";
+import { appTitle, gridClass, homeTabs } from "../src/shared/first-screen.ts";
 
 const fromRoot = (path: string) => new URL(`../${path}`, import.meta.url);
 const read = (path: string) => readFileSync(fromRoot(path), "utf8");
@@ -13,6 +14,7 @@ function ionicon(name: string): string {
 
 const escapeAttr = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+const escapeText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;");
 
 /** The home screen's first view in plain HTML; the boot script fills its grid. */
 function bootMarkup(config: AppConfig): string {
@@ -21,38 +23,28 @@ function bootMarkup(config: AppConfig): string {
       <div class="boot-bar">
         <span class="boot-button">${ionicon("menu-sharp")}</span>
         <span class="boot-button">${ionicon("search")}</span>
-        <span class="boot-title">Reelquay (Yts)</span>
+        <span class="boot-title">${escapeText(appTitle)}</span>
         <span class="boot-button">${ionicon("ellipsis-vertical")}</span>
       </div>
       <div class="boot-tabs">
-        <span class="boot-tab selected">LATEST</span><span class="boot-tab">TOP RATED</span><span class="boot-tab">SAVED</span>
+        ${homeTabs.map((tab, i) => `<span class="boot-tab${i === 0 ? " selected" : ""}">${escapeText(tab.title)}</span>`).join("")}
       </div>
-      <div class="movie-grid-rows" id="boot-grid"></div>
+      <div class="list-loading" id="boot-loading"><span class="list-loading-disc"><span class="boot-spinner"></span></span></div>
+      <div class="${gridClass.rows}" id="boot-grid"></div>
       <span class="boot-fab">${read("node_modules/@fortawesome/fontawesome-free/svgs/solid/gear.svg").replace(/<!--[\s\S]*?-->/g, "")}</span>
     </div>`;
 }
 
-interface AppAssets {
-  script: string;
-  styles: string[];
-  preloads: string[];
-}
-
-async function bootScript(config: AppConfig, app: AppAssets | null): Promise<string> {
+/** One of the page's inline scripts, bundled alone from `src/boot/` with the values it is built with. */
+async function inlineScript(entry: string, values: Record<string, unknown>): Promise<string> {
   const result = await build({
-    entryPoints: [fileURLToPathString("src/boot/boot.ts")],
+    entryPoints: [fileURLToPathString(entry)],
     bundle: true,
     write: false,
     format: "iife",
     minify: true,
     target: "es2020",
-    define: {
-      __BOOT__: JSON.stringify({
-        mirror: config.mirrors[0] ?? "",
-        placeholder: config.placeholderImage,
-        app,
-      }),
-    },
+    define: { __BOOT__: JSON.stringify(values) },
   });
   return result.outputFiles[0]!.text.trim();
 }
@@ -61,19 +53,24 @@ function fileURLToPathString(path: string): string {
   return decodeURIComponent(fromRoot(path).pathname);
 }
 
-/** Screens of the first view: their code is fetched with the page instead of one after another. */
+/**
+ * Screens of the first view, and the details a tap on a tile opens: their code is fetched with the
+ * page instead of one chunk after another once each is needed.
+ */
 const firstScreens = [
   "src/pages/home/home.ts",
   "src/pages/page1/page1.ts",
   "src/pages/page2/page2.ts",
   "src/pages/page3/page3.ts",
+  "src/pages/moviedetails/moviedetails.ts",
 ];
 
 /**
  * Paints the first screen from the page itself: the header, the tab bar and the first tiles of
- * the latest tab, from a request started before any of the app's code loads. The app takes the
- * request over (start-up hands it to the request layer) and removes the paint once its own screen
- * is ready.
+ * the latest tab (its loading state until they come), from a request started before any of the
+ * app's code runs. The texts, class names and sizes come from the module the app draws its own
+ * screen from. The app takes the request over (start-up hands it to the request layer) and
+ * removes the paint once its own screen is ready.
  */
 export function bootPaint(config: AppConfig): Plugin {
   return {
@@ -83,25 +80,30 @@ export function bootPaint(config: AppConfig): Plugin {
       async handler(html, ctx) {
         const css = (
           await transform(
-            ["src/styles/palette.css", "src/ui/movie-grid.css", "src/boot/boot.css"].map(read).join("\n"),
+            [
+              "src/styles/palette.css",
+              "src/shared/first-screen.css",
+              "src/ui/movie-grid.css",
+              "src/boot/boot.css",
+            ]
+              .map(read)
+              .join("\n"),
             { loader: "css", minify: true },
           )
         ).code.trim();
         let out = html;
-        let app: AppAssets | null = null;
+        const styles: string[] = [];
         if (ctx.bundle) {
-          // The app's own tags leave the page: the boot script adds them once the first tiles show.
-          const take = (pattern: RegExp) => {
-            const found: string[] = [];
-            out = out.replace(pattern, (_tag, src: string) => {
-              found.push(src);
+          // The app's style sheets leave the head: the boot script adds them once its request is out.
+          out = out.replace(
+            /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g,
+            (_tag, href: string) => {
+              styles.push(href);
               return "";
-            });
-            return found;
-          };
-          const [script] = take(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g);
-          const styles = take(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g);
-          const preloads = take(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g);
+            },
+          );
+          // The app's own script tag stays; the code of the first view's screens is fetched beside it
+          // instead of one chunk after another.
           const first = new Set<string>();
           const add = (fileName: string) => {
             const chunk = ctx.bundle?.[fileName];
@@ -114,10 +116,26 @@ export function bootPaint(config: AppConfig): Plugin {
               add(chunk.fileName);
             }
           }
-          if (script) app = { script, styles, preloads: [...preloads, ...[...first].map((f) => `/${f}`)] };
+          // Their style sheets too: otherwise each is asked only once its chunk has run.
+          for (const fileName of first) {
+            const chunk = ctx.bundle[fileName];
+            const css = chunk?.type === "chunk" ? chunk.viteMetadata?.importedCss : undefined;
+            for (const sheet of css ?? []) if (!styles.includes(`/${sheet}`)) styles.push(`/${sheet}`);
+          }
+          const listed = new Set(
+            [...out.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]),
+          );
+          const preloads = [...first]
+            .filter((f) => !listed.has(f))
+            .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
+          out = out.replace("</head>", `  ${preloads.join("\n    ")}\n  </head>`);
         }
-        const script = await bootScript(config, app);
+        const request = await inlineScript("src/boot/early-request.ts", { mirror: config.mirrors[0] ?? "" });
+        const script = await inlineScript("src/boot/boot.ts", { styles });
         out = out
+          // First in the head (after the character set, which must come early): the list is asked
+          // before the browser turns to the app's code.
+          .replace(/<meta charset="utf-8" \/>/, (tag) => `${tag}\n    <script>${request}</script>`)
           .replace("</head>", `  <style>${css}</style>\n  </head>`)
           .replace("<body>", `<body>\n    ${bootMarkup(config)}\n    <script>${script}</script>`);
         return out;

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { ReelquayConfig } from "../config/types";
 
 /**
- * The hashes of the page's inline scripts (the boot paint), so the policy can allow exactly those
+ * The hashes of the page's inline scripts (the early request and the boot paint), so the policy can allow exactly those
  * and still refuse every other inline script.
  */
 export function inlineScriptHashes(html: string): string[] {

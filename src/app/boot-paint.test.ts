@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { endBootPaintOnFirstInput } from "./boot-paint";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { endBootPaintOnFirstInput, handOverBootPaint } from "./boot-paint";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -21,5 +21,47 @@ describe("the boot paint and the user's first input", () => {
     document.querySelector("button")!.dispatchEvent(input());
     expect(document.getElementById("boot")).toBeNull();
     expect(document.querySelector("button")).not.toBeNull();
+  });
+});
+
+describe("handing the boot paint over to the latest tab", () => {
+  /** The latest tab's own screen: its spinner, or tiles whose covers are in the given state. */
+  function screen(covers: string[] | "loading"): HTMLElement {
+    const tab = document.createElement("page-page1");
+    if (covers === "loading") tab.innerHTML = `<div class="list-loading"></div>`;
+    for (const state of covers === "loading" ? [] : covers) {
+      const tile = document.createElement("button");
+      tile.className = "movie-tile";
+      const cover = Object.assign(document.createElement("lazy-image"), { state });
+      tile.append(cover);
+      tab.append(tile);
+    }
+    document.body.append(tab);
+    return tab;
+  }
+  const paint = (tiles: number) => {
+    document.body.innerHTML = `<div id="boot"><div id="boot-grid">${'<div class="movie-tile"></div>'.repeat(tiles)}</div></div>`;
+  };
+  const painted = () => document.getElementById("boot") !== null;
+
+  it("gives way at once when the paint shows only its loading state: the tab's own shows what comes", async () => {
+    paint(0);
+    handOverBootPaint(screen("loading"), 0);
+    await vi.waitFor(() => expect(painted()).toBe(false));
+  });
+
+  it("stays while the tab is still loading or its covers are coming, and goes once they have come", async () => {
+    paint(3);
+    const tab = screen("loading");
+    handOverBootPaint(tab, 0);
+    // Frames pass while the tab has no tiles yet: the paint's tiles stay in view.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(painted()).toBe(true);
+    tab.innerHTML = "";
+    tab.append(...screen(["loaded", "waiting", "failed"]).children);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(painted()).toBe(true);
+    Object.assign(tab.querySelectorAll("lazy-image")[1]!, { state: "loaded" });
+    await vi.waitFor(() => expect(painted()).toBe(false));
   });
 });

@@ -1,4 +1,5 @@
 import { lookKey } from "../boot/first-page";
+import { gridClass } from "../shared/first-screen";
 
 /** Removes the page's boot paint (the first tiles painted before the app loaded); idempotent. */
 export function endBootPaint(): void {
@@ -29,27 +30,46 @@ export function rememberLook(theme: string): void {
 const handOverLimitMs = 2000;
 
 /**
- * Removes the boot paint once the app's own first screen looks the same: its styles have loaded and
- * its covers within view have loaded (or failed) and faded in. Gives up waiting after two seconds.
+ * Removes the boot paint once the app's own first screen looks the same: its styles have loaded,
+ * its tiles are drawn and their covers within view have loaded (or failed) and faded in; gives up
+ * waiting for the covers after two seconds. A paint without tiles (the list not in yet, refused or
+ * failed) shows only a loading state: it goes as soon as the app's styles are in, and the app's
+ * own screen shows what comes next.
  */
 export function handOverBootPaint(screen: Element, fadeMs: number): void {
   if (typeof document === "undefined" || !document.getElementById("boot")) return;
-  const started = performance.now();
+  let tilesSince: number | undefined;
   const styled = () =>
     [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(
       (link) => link.sheet !== null,
     );
-  const settled = () =>
-    styled() &&
-    [...screen.querySelectorAll("lazy-image")]
-      .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
-      .every((img) => {
-        const state = (img as Element & { state?: string }).state;
-        return state === "loaded" || state === "failed";
-      });
+  const coversInView = () =>
+    [...screen.querySelectorAll(`.${gridClass.tile} lazy-image`)].filter(
+      (img) => img.getBoundingClientRect().top < window.innerHeight,
+    );
   const check = () => {
-    if (performance.now() - started > handOverLimitMs) endBootPaint();
-    else if (settled()) setTimeout(endBootPaint, fadeMs);
+    const paint = document.getElementById("boot");
+    if (!paint) return;
+    if (!styled()) {
+      requestAnimationFrame(check);
+      return;
+    }
+    if (!paint.querySelector(`.${gridClass.tile}`)) {
+      endBootPaint();
+      return;
+    }
+    const covers = coversInView();
+    if (covers.length === 0) {
+      requestAnimationFrame(check);
+      return;
+    }
+    tilesSince ??= performance.now();
+    const settled = covers.every((img) => {
+      const state = (img as Element & { state?: string }).state;
+      return state === "loaded" || state === "failed";
+    });
+    if (performance.now() - tilesSince > handOverLimitMs) endBootPaint();
+    else if (settled) setTimeout(endBootPaint, fadeMs);
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
-// (The app's files the boot script adds are not loaded here; taking them as loaded keeps the log clean.)
+// (The app's style sheets the boot script adds are not loaded here; taking them as loaded keeps the log clean.)
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { takeFirstPage } from "../boot/first-page";
 import { Page1Page } from "../pages/page1/page1";
-import { createTestApp, patience, settle } from "../testing/test-app";
+import { firstTiles } from "../shared/first-screen";
+import { createTestApp, settle } from "../testing/test-app";
 
 const mirror = "http://127.0.0.1:7100/api/v2";
 /**
@@ -29,12 +30,52 @@ beforeAll(async () => {
 afterEach(() => {
   vi.unstubAllGlobals();
   window.__reelquayFirstPage = undefined;
+  document.head.innerHTML = "";
   document.body.innerHTML = "";
 });
 
+/** The page as built: the paint's loading state above its empty grid. */
+const paintMarkup = `<div id="boot" class="light-theme"><div id="boot-loading" class="list-loading"></div><div id="boot-grid"></div></div>`;
+
+/** Runs the boot script afresh with a first page that answers only when the test says so. */
+async function boot(): Promise<{ fetch: ReturnType<typeof vi.fn>; answer(reply: Response | Error): void }> {
+  document.body.innerHTML = paintMarkup;
+  let answer: (reply: Response | Error) => void = () => undefined;
+  const fetch = vi.fn(
+    () =>
+      new Promise<Response>((resolve, reject) => {
+        answer = (reply) => (reply instanceof Error ? reject(reply) : resolve(reply));
+      }),
+  );
+  vi.stubGlobal("fetch", fetch);
+  vi.stubGlobal("__BOOT__", { mirror, styles: ["/assets/index-1.css"] });
+  vi.resetModules();
+  // As the page runs them: the request at the top of the head, the paint in the body.
+  await import("../boot/early-request");
+  await import("../boot/boot");
+  return { fetch, answer: (reply) => answer(reply) };
+}
+
+const paintedTiles = () => [...document.querySelectorAll("#boot-grid .movie-tile")];
+const loading = () => document.getElementById("boot-loading");
+
 describe("boot paint", () => {
-  it("asks the first page at once, paints only well-formed movies, their texts as text, then loads the app", async () => {
-    document.body.innerHTML = `<div id="boot" class="light-theme"><div id="boot-grid"></div></div>`;
+  it("asks the first page and adds the app's styles at once, then paints only well-formed movies, their texts as text", async () => {
+    const { fetch, answer } = await boot();
+    expect(fetch).toHaveBeenCalledWith(firstPageUrl);
+    // Nothing waits for the list: the styles are on their way already, and the app's own script
+    // tag stays in the page, so the script adds none.
+    expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute("href")).toBe(
+      "/assets/index-1.css",
+    );
+    expect(document.querySelector("script")).toBeNull();
+    expect(loading()).not.toBeNull();
+    // Handed out once, to start-up, which gives it to the request layer.
+    const first = takeFirstPage();
+    expect(first?.url).toBe(firstPageUrl);
+    expect(takeFirstPage()).toBeUndefined();
+
+    const many = Array.from({ length: 20 }, (_, i) => ({ title_long: `Movie ${i}`, medium_cover_image: "" }));
     const reply = {
       status: "ok",
       data: {
@@ -42,42 +83,40 @@ describe("boot paint", () => {
           { title_long: "<b>Bold</b> (2001)", medium_cover_image: "http://127.0.0.1:7100/a.jpg" },
           "junk",
           { title_long: "Script (2002)", medium_cover_image: "javascript:alert(1)" },
+          ...many,
         ],
       },
     };
-    const fetch = vi.fn(async () => new Response(JSON.stringify(reply)));
-    vi.stubGlobal("fetch", fetch);
-    vi.stubGlobal("__BOOT__", {
-      mirror,
-      placeholder: "/p.png",
-      app: { script: "/assets/index-1.js", styles: ["/assets/index-1.css"], preloads: ["/assets/home-1.js"] },
-    });
-    await import("../boot/boot");
-    await settle();
-    expect(fetch).toHaveBeenCalledWith(firstPageUrl);
-    // Handed out once, to start-up, which gives it to the request layer.
-    const first = takeFirstPage();
-    expect(first?.url).toBe(firstPageUrl);
+    answer(new Response(JSON.stringify(reply)));
     await expect(first?.reply).resolves.toEqual({ status: 200, body: JSON.stringify(reply) });
-    expect(takeFirstPage()).toBeUndefined();
-    const tiles = [...document.querySelectorAll("#boot-grid .movie-tile")];
-    expect(tiles.map((t) => t.textContent)).toEqual(["<b>Bold</b> (2001)", "Script (2002)"]);
-    expect(tiles.map((t) => t.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
-      "http://127.0.0.1:7100/a.jpg",
-      null,
-    ]);
-    await vi.waitFor(
-      () => expect(document.head.querySelector("script[type=module]")).not.toBeNull(),
-      patience,
-    );
-    expect(document.head.querySelector("script[type=module]")?.getAttribute("src")).toBe(
-      "/assets/index-1.js",
-    );
-    expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute("href")).toBe(
-      "/assets/index-1.css",
-    );
-    expect(document.head.querySelector('link[rel="modulepreload"]')?.getAttribute("href")).toBe(
-      "/assets/home-1.js",
-    );
+    await settle();
+    // As many tiles as the app's grid makes at once, the junk entry left out as the app leaves it out.
+    expect(paintedTiles()).toHaveLength(firstTiles);
+    expect(
+      paintedTiles()
+        .map((t) => t.textContent)
+        .slice(0, 3),
+    ).toEqual(["<b>Bold</b> (2001)", "Script (2002)", "Movie 0"]);
+    expect(
+      paintedTiles()
+        .map((t) => t.querySelector("img")?.getAttribute("src") ?? null)
+        .slice(0, 2),
+    ).toEqual(["http://127.0.0.1:7100/a.jpg", null]);
+    expect(loading()).toBeNull();
+  });
+
+  const listed = { data: { movies: [{ title_long: "Shown (2001)", medium_cover_image: "" }] } };
+  it.each([
+    ['a reply whose status is not "ok"', () => new Response(JSON.stringify({ ...listed, status: "error" }))],
+    ["a reply without a status", () => new Response(JSON.stringify(listed))],
+    ["an error status", () => new Response(JSON.stringify({ ...listed, status: "ok" }), { status: 503 })],
+    ["a page that is not JSON", () => new Response("<html>parked</html>")],
+    ["no answer", () => new Error("offline")],
+  ])("paints no tile from %s and keeps the loading state", async (_what, reply) => {
+    const { answer } = await boot();
+    answer(reply());
+    await settle();
+    expect(paintedTiles()).toEqual([]);
+    expect(loading()).not.toBeNull();
   });
 });

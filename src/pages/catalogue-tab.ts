@@ -1,5 +1,6 @@
 import type { Movie } from "../services/catalogue-records";
 import type { YifyMoviesProvider } from "../services/yify-movies-provider";
+import { listPageSize } from "../shared/first-screen";
 import { catalogueOutcome, MirrorFailover, PagingController } from "../ui/paging";
 import type { TabHost, TabParams } from "../ui/screen-params";
 import { GridScreen } from "./grid-screen";
@@ -31,7 +32,7 @@ export const detachedHost: TabHost = {
  * later pages on scroll, and on failure the same page from the next mirror, until the list runs out.
  */
 export abstract class CatalogueTab extends GridScreen<TabParams> {
-  readonly movielimit = 50;
+  readonly movielimit = listPageSize;
   protected override readonly noMatchText = noMoviesText;
   protected abstract readonly tab: CatalogueTabConfig;
 

@@ -364,20 +364,26 @@ describe("YouTube check of the latest tab", () => {
 
 describe("the boot paint above the latest tab", () => {
   it.each([
-    ["its first page has landed", []],
-    ["every mirror has failed", [0, 1, 2, 3, 4, 5, 6]],
-  ])("is handed over to the root shell once, when %s", async (_when, down) => {
-    const t = setup({ down });
-    const shown = vi.spyOn(t.ctx.root, "firstScreenShown");
-    const tab = new Page1Page(t.ctx, t.params);
-    document.body.append(tab);
-    await tab.updateComplete;
-    expect(shown).not.toHaveBeenCalled();
-    await settle();
-    await tab.updateComplete;
-    tab.requestUpdate();
-    await tab.updateComplete;
-    expect(shown.mock.calls).toEqual([[tab, 300]]);
-    tab.remove();
-  });
+    ["its first page lands", []],
+    ["every mirror fails", [0, 1, 2, 3, 4, 5, 6]],
+  ])(
+    "is handed over to the root shell once, as it starts loading, not again when %s",
+    async (_when, down) => {
+      const t = setup({ down });
+      const shown = vi.spyOn(t.ctx.root, "firstScreenShown");
+      const tab = new Page1Page(t.ctx, t.params);
+      document.body.append(tab);
+      await tab.updateComplete;
+      // The paint may show the loading state only: the tab's own takes its place then.
+      expect(tab.paging.state).toBe("loading");
+      expect(shown.mock.calls).toEqual([[tab, 300]]);
+      await settle();
+      await tab.updateComplete;
+      tab.requestUpdate();
+      await tab.updateComplete;
+      expect(tab.paging.state).not.toBe("loading");
+      expect(shown.mock.calls).toEqual([[tab, 300]]);
+      tab.remove();
+    },
+  );
 });

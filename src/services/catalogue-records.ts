@@ -7,6 +7,8 @@
  * bookmark list exactly as received, and every view of it keeps it as `record`.
  */
 
+import { listedMovies, type TileText, tileTextOf } from "../shared/first-screen";
+
 export interface Torrent {
   url?: unknown;
   hash?: unknown;
@@ -162,8 +164,7 @@ export function isOk(reply: unknown): boolean {
  * movie list, or is not a reply at all. Entries that are not records are left out.
  */
 export function moviesOf(reply: unknown): Movie[] {
-  if (!isOk(reply)) return [];
-  return records(field(field(reply, "data"), "movies"));
+  return listedMovies(reply);
 }
 
 /** How many related movies the details screen shows. */
@@ -460,14 +461,9 @@ export function movieViewOf(given: unknown): MovieView {
 }
 
 /** What a tile of a movie grid shows: only texts count, anything else shows nothing. */
-export interface MovieTile {
-  readonly cover: string;
-  readonly titleLong: string;
-}
+export type MovieTile = TileText;
 
+/** The boot paint draws its tiles by the same rule. */
 export function movieTileOf(record: Movie): MovieTile {
-  return {
-    cover: textOrUndefined(record.medium_cover_image) ?? "",
-    titleLong: textOrUndefined(record.title_long) ?? "",
-  };
+  return tileTextOf(record);
 }

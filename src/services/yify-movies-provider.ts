@@ -1,5 +1,6 @@
 import type { AppConfig } from "../../config/types";
 import { type FetchLike, HttpError, request } from "../platform/http";
+import { latestListPath } from "../shared/first-screen";
 import type {
   DetailsReply,
   ListReply,
@@ -63,7 +64,7 @@ export class YifyMoviesProvider {
   }
 
   loadYifyMovies(limit: number, page: number, index: number): Promise<ListReply> {
-    return this.getCatalogue(this.yifysites[index], `/list_movies.jsonp?limit=${limit}&page=${page}`);
+    return this.getCatalogue(this.yifysites[index], latestListPath(limit, page));
   }
 
   loadYifyTopRatedMovies(limit: number, page: number, index: number): Promise<ListReply> {

@@ -1,6 +1,7 @@
 import { html, LitElement, type PropertyValues } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { type Movie, movieTileOf } from "../services/catalogue-records";
+import { firstTiles, gridClass } from "../shared/first-screen";
 import "./lazy-image";
 import "./movie-grid.css";
 
@@ -8,7 +9,7 @@ import "./movie-grid.css";
 type MovieOpenEvent = CustomEvent<Movie>;
 
 /** Tiles made at once: a little more than a screenful. */
-const firstBatch = 15;
+const firstBatch = firstTiles;
 /** Tiles added each time the page is idle, until every movie has its tile. */
 const laterBatch = 15;
 
@@ -67,7 +68,7 @@ export class MovieGrid extends LitElement {
 
   protected override render() {
     return html`
-      <div class="movie-grid-rows">
+      <div class=${gridClass.rows}>
         ${repeat(
           this.movies.slice(0, this.shown),
           (_movie, index) => index,
@@ -80,15 +81,15 @@ export class MovieGrid extends LitElement {
   private renderTile(movie: Movie) {
     const tile = movieTileOf(movie);
     return html`
-            <button type="button" class="movie-tile" @click=${() => this.handleTap(movie)}>
+            <button type="button" class=${gridClass.tile} @click=${() => this.handleTap(movie)}>
               <lazy-image
-                class="movie-tile-cover"
+                class=${gridClass.cover}
                 .src=${tile.cover}
                 .placeholder=${this.placeholder}
                 .offset=${this.offset}
                 .fade=${this.fade}
               ></lazy-image>
-              <span class="movie-tile-title">${tile.titleLong}</span>
+              <span class=${gridClass.title}>${tile.titleLong}</span>
             </button>
           `;
   }

@@ -7,6 +7,7 @@ import { defineCustomElement as defineRefresherContent } from "@ionic/core/compo
 import { arrowDown } from "ionicons/icons";
 import { html, nothing } from "lit";
 import type { Movie } from "../services/catalogue-records";
+import { firstTiles } from "../shared/first-screen";
 import { icon } from "./icons";
 import { useIonic } from "./ionic-components";
 import { type ListStateView, listLoading, listState } from "./list-state";
@@ -73,7 +74,7 @@ export function pagedGrid(view: PagedGridView) {
         .placeholder=${view.placeholder}
         .offset=${view.offset}
         .fade=${view.fade}
-        .eager=${view.eagerTiles ?? 15}
+        .eager=${view.eagerTiles ?? firstTiles}
         @movie-open=${(e: CustomEvent<Movie>) => view.onOpen(e.detail)}
       ></movie-grid>
       ${

@@ -2,6 +2,7 @@ import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-b
 import { ellipsisVertical, search } from "ionicons/icons";
 import { html, nothing } from "lit";
 import { shareApp } from "../../services/share-app";
+import { appTitle, homeTabs } from "../../shared/first-screen";
 import { useIonic } from "../../ui/ionic-components";
 import type { HomeParams, TabHost } from "../../ui/screen-params";
 import { type ScreenTab, ScreenTabs } from "../../ui/screen-tabs";
@@ -33,11 +34,10 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
     this,
     "home",
     [
-      { key: "latest", title: "LATEST", root: this.page1 },
-      { key: "toprated", title: "TOP RATED", root: this.page2 },
+      { ...homeTabs[0], root: this.page1 },
+      { ...homeTabs[1], root: this.page2 },
       {
-        key: "saved",
-        title: "SAVED",
+        ...homeTabs[2],
         root: this.page3,
         badge: () =>
           html`<ion-badge class="saved-badge" color="secondary"
@@ -85,7 +85,7 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
               <ion-icon slot="icon-only" .icon=${search} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>Reelquay (Yts)</ion-title>
+          <ion-title>${appTitle}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="home-overflow" @click=${this.handleOverflow} aria-label="More">
               <ion-icon slot="icon-only" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>

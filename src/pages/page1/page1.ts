@@ -13,7 +13,10 @@ export class Page1Page extends CatalogueTab {
   };
   readonly youtube_android = "com.google.android.youtube";
   readonly youtube_ios = "youtube://";
-  /** The page's boot paint shows this tab's first tiles until the tab's own are ready. */
+  /**
+   * The page's boot paint shows this tab's first tiles, or its loading state, until the tab's own
+   * screen shows the same: told once the tab has started loading.
+   */
   private bootHandedOver = false;
 
   constructor(...args: ConstructorParameters<typeof CatalogueTab>) {
@@ -25,7 +28,7 @@ export class Page1Page extends CatalogueTab {
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
     const { state } = this.paging;
-    if (this.bootHandedOver || state === "idle" || state === "loading") return;
+    if (this.bootHandedOver || state === "idle") return;
     this.bootHandedOver = true;
     this.ctx.root.firstScreenShown(this, this.tab.fadeMs);
   }

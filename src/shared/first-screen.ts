@@ -1,0 +1,57 @@
+// What the page's boot paint and the app's own first screen both draw, from one place, so the app
+// takes the paint over without anything moving. The boot script (inlined into the page) and the
+// app both import this; it imports nothing. Sizes and layout shared the same way sit in
+// first-screen.css beside it.
+
+/** The home screen's header title. */
+export const appTitle = "Reelquay (Yts)";
+
+/** The home screen's tabs, in order. */
+export const homeTabs = [
+  { key: "latest", title: "LATEST" },
+  { key: "toprated", title: "TOP RATED" },
+  { key: "saved", title: "SAVED" },
+] as const;
+
+/** Movies asked for each page of a catalogue list. */
+export const listPageSize = 50;
+
+/** Tiles a grid makes at once, a little more than a screenful; the paint draws as many. */
+export const firstTiles = 15;
+
+/** The class names of a cover grid and of its tiles' parts. */
+export const gridClass = {
+  rows: "movie-grid-rows",
+  tile: "movie-tile",
+  cover: "movie-tile-cover",
+  title: "movie-tile-title",
+} as const;
+
+/** A page of the latest movies, as asked of a mirror's API base. */
+export function latestListPath(limit: number, page: number): string {
+  return `/list_movies.jsonp?limit=${limit}&page=${page}`;
+}
+
+/** What a tile shows of a movie record: only texts count, anything else shows nothing. */
+export interface TileText {
+  readonly cover: string;
+  readonly titleLong: string;
+}
+
+export function tileTextOf(record: { medium_cover_image?: unknown; title_long?: unknown }): TileText {
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  return { cover: text(record.medium_cover_image), titleLong: text(record.title_long) };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * The movie records of a list reply fit for tiles: none unless the reply's `status` is "ok" and
+ * it holds a movie list; entries that are not records are left out.
+ */
+export function listedMovies(reply: unknown): Record<string, unknown>[] {
+  if (!isRecord(reply) || reply.status !== "ok" || !isRecord(reply.data)) return [];
+  const { movies } = reply.data;
+  return Array.isArray(movies) ? movies.filter(isRecord) : [];
+}

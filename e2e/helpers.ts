@@ -222,3 +222,38 @@ export async function animationsSettled(page: Page): Promise<void> {
     )
     .toEqual([]);
 }
+
+/**
+ * How many movies a screen's grid holds, as it tells a screen reader: a long grid keeps only the
+ * tiles near the visible part in the page, so counting tiles says nothing about the list.
+ */
+export function gridSize(screen: Locator): Promise<number> {
+  return screen
+    .locator("movie-grid")
+    .first()
+    .evaluate((grid) => (grid as HTMLElement & { movies: unknown[] }).movies.length);
+}
+
+/** Waits until a screen's grid says it holds `count` movies (every tile says so to a screen reader). */
+export async function expectGridSize(screen: Locator, count: number): Promise<void> {
+  await expect(screen.locator(".movie-tile-item").first()).toHaveAttribute("aria-setsize", String(count));
+  expect(await gridSize(screen)).toBe(count);
+}
+
+/** The tile of a grid's movie `index` (from 0), once the grid has scrolled it into view. */
+export async function gridTile(screen: Locator, index: number): Promise<Locator> {
+  const revealed = await screen
+    .locator("movie-grid")
+    .first()
+    .evaluate(
+      async (grid, at) =>
+        (await (grid as HTMLElement & { revealMovie(i: number): Promise<Element | null> }).revealMovie(
+          at,
+        )) !== null,
+      index,
+    );
+  expect(revealed, `movie ${index} has a tile`).toBe(true);
+  const tile = screen.locator(`.movie-tile-item[aria-posinset="${index + 1}"] > .movie-tile`);
+  await expect(tile).toBeInViewport();
+  return tile;
+}

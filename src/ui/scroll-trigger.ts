@@ -49,10 +49,14 @@ export function easeScrollTrigger(el: Element | undefined): void {
     trigger.didFire = true;
     trigger.ionInfinite.emit();
   };
-  trigger.onScroll = () => {
-    scrolled = true;
-    fire();
+  // Keeps the name Ionic's handler has, so a profile of scrolling shows this one in its place.
+  const { onScroll } = {
+    onScroll: () => {
+      scrolled = true;
+      fire();
+    },
   };
+  trigger.onScroll = onScroll;
   void (async () => {
     // Handed over before its template is in the page: it is, once the render has ended.
     await Promise.resolve();

@@ -236,8 +236,10 @@ export function gridSize(screen: Locator): Promise<number> {
 
 /** Waits until a screen's grid says it holds `count` movies (every tile says so to a screen reader). */
 export async function expectGridSize(screen: Locator, count: number): Promise<void> {
-  await expect(screen.locator(".movie-tile-item").first()).toHaveAttribute("aria-setsize", String(count));
-  expect(await gridSize(screen)).toBe(count);
+  await expect.poll(() => gridSize(screen)).toBe(count);
+  // A grid out of sight may have made no tile yet; those it has made say the same.
+  const items = screen.locator(".movie-tile-item");
+  if ((await items.count()) > 0) await expect(items.first()).toHaveAttribute("aria-setsize", String(count));
 }
 
 /** The tile of a grid's movie `index` (from 0), once the grid has scrolled it into view. */

@@ -193,6 +193,19 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     await context.close();
     const nodes = profile.nodes as ProfileNode[];
+    if (process.env.REELQUAY_BENCH_TOP) {
+      const self = new Map<string, number>();
+      const byId = new Map(nodes.map((n) => [n.id, n]));
+      const samples = profile.samples ?? [];
+      const deltas = profile.timeDeltas ?? [];
+      for (let i = 0; i < samples.length; i++) {
+        const n = byId.get(samples[i]!)!;
+        const key = `${n.callFrame.functionName || "(anonymous)"} ${n.callFrame.url.split("/").pop()}:${(n.callFrame as { lineNumber?: number }).lineNumber}:${(n.callFrame as { columnNumber?: number }).columnNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+      }
+      const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+      for (const [k, v] of top) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+    }
     return {
       start,
       end,

@@ -193,19 +193,6 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     await context.close();
     const nodes = profile.nodes as ProfileNode[];
-    if (process.env.REELQUAY_BENCH_TOP) {
-      const self = new Map<string, number>();
-      const byId = new Map(nodes.map((n) => [n.id, n]));
-      const samples = profile.samples ?? [];
-      const deltas = profile.timeDeltas ?? [];
-      for (let i = 0; i < samples.length; i++) {
-        const n = byId.get(samples[i]!)!;
-        const key = `${n.callFrame.functionName || "(anonymous)"} ${n.callFrame.url.split("/").pop()}:${(n.callFrame as { lineNumber?: number }).lineNumber}:${(n.callFrame as { columnNumber?: number }).columnNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
-      }
-      const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-      for (const [k, v] of top) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
-    }
     return {
       start,
       end,
@@ -225,6 +212,8 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
   }
 }
 
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))] ?? Number.NaN;
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
 
 export const section: BenchSection = {
@@ -263,6 +252,13 @@ export const section: BenchSection = {
       {
         figure: "frames over 16.7 ms while scrolling, unthrottled (goal ≤ 10%)",
         value: `${slowFrames(fast)} of ${fast.frames.length} (${share(fast).toFixed(1)}%)`,
+      },
+      {
+        figure:
+          "frame intervals unthrottled: median / 90th percentile; frames that missed a vsync (over 25 ms)",
+        value: `${median(fast.frames).toFixed(1)} / ${percentile(fast.frames, 90).toFixed(1)} ms; ${
+          fast.frames.filter((f) => f > 25).length
+        } (${((fast.frames.filter((f) => f > 25).length / fast.frames.length) * 100).toFixed(1)}%)`,
       },
       {
         figure: "long tasks while scrolling, unthrottled, count / longest",

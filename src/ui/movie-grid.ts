@@ -1,5 +1,5 @@
 import { flow } from "@lit-labs/virtualizer/layouts/flow.js";
-import { virtualize, virtualizerRef } from "@lit-labs/virtualizer/virtualize.js";
+import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import { html, LitElement, type PropertyValues } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { type Movie, movieTileOf } from "../services/catalogue-records";
@@ -26,23 +26,6 @@ function rowsOf(movies: readonly Movie[]): Movie[][] {
   const rows: Movie[][] = [];
   for (let at = 0; at < movies.length; at += perRow) rows.push(movies.slice(at, at + perRow));
   return rows;
-}
-
-/**
- * The window watches the size of every row it has placed and never stops watching the ones it
- * drops, so each dropped row, tiles and all, would stay in memory as long as the grid: a long
- * scroll would keep every tile ever made. The grid stops that watch once a row has left it.
- */
-function releaseDroppedRows(grid: Element, records: MutationRecord[]): void {
-  const window = (grid as unknown as Record<symbol, { _childrenRO?: ResizeObserver | null } | undefined>)[
-    virtualizerRef
-  ];
-  const sizes = window?._childrenRO;
-  if (typeof sizes?.unobserve !== "function") return;
-  for (const record of records) {
-    for (const node of record.removedNodes)
-      if (node instanceof Element && !node.isConnected) sizes.unobserve(node);
-  }
 }
 
 /**
@@ -144,21 +127,6 @@ export class MovieGrid extends LitElement {
     }
     this.classList.toggle("movie-grid-windowed", windowed);
     super.update(changed);
-  }
-
-  /** Lets go of the rows the window has dropped (see `releaseDroppedRows`). */
-  private dropWatch: MutationObserver | null = null;
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.dropWatch?.disconnect();
-    this.dropWatch = null;
-  }
-
-  protected override updated(): void {
-    if (!this.windowed || this.dropWatch || typeof MutationObserver === "undefined") return;
-    this.dropWatch = new MutationObserver((records) => releaseDroppedRows(this, records));
-    this.dropWatch.observe(this, { childList: true });
   }
 
   protected override render() {

@@ -1,69 +1,158 @@
-import { chromium } from "playwright-core";
+import { type CDPSession, chromium, type Page } from "playwright-core";
 import type { BenchSection, Row } from "./harness";
-import { benchApp, chromiumArgs, chromiumPath, control, ensureStack } from "./stack";
+import { benchApp, chromiumArgs, chromiumPath, control, ensureStack, median } from "./stack";
 
 /** The bundled catalogue has 173 movies; grown, the latest tab pages through at least this many. */
-const catalogueSize = 520;
+const catalogueSize = 1000;
 const bundled = 173;
+const frameBudgetMs = 16.7;
 
 interface Sample {
+  /** Movies the grid holds. */
+  movies: number;
+  /** Tiles in the page. */
   tiles: number;
   heap: number;
+  /** Nodes in the document, shadow roots included. */
   nodes: number;
+  /** Nodes alive in the renderer: those in the document and those dropped but not yet collected. */
+  alive: number;
 }
 
-export const section: BenchSection = {
-  name: "scrolling",
-  description: `the latest tab scrolled through a catalogue of ${catalogueSize} movies at 390x844`,
-  async run(): Promise<Row[]> {
-    await ensureStack();
-    await control("/reset");
-    await control("/catalogue/grow", { count: catalogueSize - bundled });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
-    });
-    try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: "block",
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Performance.enable");
-      const sample = async (): Promise<Sample> => {
-        await cdp.send("HeapProfiler.collectGarbage");
-        const { metrics } = await cdp.send("Performance.getMetrics");
-        const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-        const tiles = await page.locator("page-page1 .movie-tile").count();
-        return { tiles, heap: metric("JSHeapUsedSize"), nodes: metric("Nodes") };
-      };
-      await page.addInitScript(() => {
-        const w = window as unknown as { longTasks: number[] };
-        w.longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.longTasks.push(e.duration);
-        }).observe({ type: "longtask", buffered: true });
-      });
-      await page.goto(benchApp);
-      await page.locator("page-page1 .movie-tile").nth(99).waitFor();
-      await page.waitForLoadState("networkidle");
-      const start = await sample();
-      await page.evaluate(() => {
-        (window as unknown as { longTasks: number[] }).longTasks.length = 0;
-      });
+interface Run {
+  start: Sample;
+  end: Sample;
+  frames: number[];
+  longTasks: number[];
+  /** The most nodes in the document seen while scrolling, and alive in the renderer. */
+  maxNodes: number;
+  maxAlive: number;
+  maxTiles: number;
+  /** Time spent in the scroll trigger's scroll handler, from a CPU profile. */
+  triggerMs: number;
+  /** Time spent in scroll event listeners of any kind, from the same profile. */
+  scrollListenersMs: number;
+}
 
-      // Flings down the tab (no named functions inside: the page cannot see the runner's helpers) a screen at a time, each step one animation frame, until every movie
-      // has landed and the end is in view; frame times are recorded throughout.
-      const frames = await page.evaluate(async (total) => {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string };
+  hitCount?: number;
+  children?: number[];
+}
+
+/** Inclusive time of the profile's frames that `pick` chooses (an inner match is not counted twice). */
+function inclusiveMs(
+  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+  pick: (node: ProfileNode) => boolean,
+): number {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const selfMs = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const id = samples[i]!;
+    selfMs.set(id, (selfMs.get(id) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0) / 1000);
+  }
+  const total = (id: number): number => {
+    const node = byId.get(id);
+    if (!node) return 0;
+    return (selfMs.get(id) ?? 0) + (node.children ?? []).reduce((sum, c) => sum + total(c), 0);
+  };
+  let sum = 0;
+  const walk = (id: number) => {
+    const node = byId.get(id);
+    if (!node) return;
+    if (pick(node)) {
+      sum += total(id);
+      return;
+    }
+    for (const c of node.children ?? []) walk(c);
+  };
+  walk(profile.nodes[0]!.id);
+  return sum;
+}
+
+async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  const counts = await page.evaluate(() => ({
+    movies: (document.querySelector("page-page1 movie-grid") as HTMLElement & { movies: unknown[] }).movies
+      .length,
+    tiles: document.querySelectorAll("page-page1 .movie-tile").length,
+    nodes: (window as unknown as { countNodes(): number }).countNodes(),
+  }));
+  return { ...counts, heap: metric("JSHeapUsedSize"), alive: metric("Nodes") };
+}
+
+/** Loads the latest tab and flings it to the end of the catalogue at `cpuSlowdown`× CPU. */
+async function scrollThrough(cpuSlowdown: number): Promise<Run> {
+  await control("/reset");
+  await control("/catalogue/grow", { count: catalogueSize - bundled });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.addInitScript(() => {
+      // Every node of the document, in shadow roots too (no named functions: see below).
+      (window as unknown as { countNodes(): number }).countNodes = () => {
+        let n = 0;
+        const roots: Node[] = [document];
+        while (roots.length) {
+          const walker = document.createTreeWalker(roots.pop()!, NodeFilter.SHOW_ALL);
+          for (let c: Node | null = walker.currentNode; c; c = walker.nextNode()) {
+            n++;
+            if (c instanceof Element && c.shadowRoot) roots.push(c.shadowRoot);
+          }
+        }
+        return n;
+      };
+      const w = window as unknown as { longTasks: number[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push(e.duration);
+      }).observe({ type: "longtask", buffered: true });
+    });
+    await page.goto(benchApp);
+    await page.waitForFunction(
+      () =>
+        ((document.querySelector("page-page1 movie-grid") as (HTMLElement & { movies: unknown[] }) | null)
+          ?.movies.length ?? 0) >= 100,
+    );
+    await page.waitForLoadState("networkidle");
+    const start = await sample(page, cdp);
+    await page.evaluate(() => {
+      (window as unknown as { longTasks: number[] }).longTasks.length = 0;
+    });
+    if (cpuSlowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+
+    // Flings down the tab a screen at a time, each step one animation frame, until every movie has
+    // landed and the end is in view; frame times are recorded throughout. (No named functions inside:
+    // the page cannot see the runner's helpers.) It runs on its own while the runner samples the DOM.
+    await page.evaluate((total) => {
+      const w = window as unknown as { scrollDone: Promise<number[]> };
+      w.scrollDone = (async () => {
         const content = document.querySelector("page-page1 ion-content") as HTMLIonContentElement;
         const scroller = await content.getScrollElement();
+        const grid = document.querySelector("page-page1 movie-grid") as HTMLElement & { movies: unknown[] };
         const intervals: number[] = [];
         let last = performance.now();
-        const deadline = last + 120_000;
+        const deadline = last + 240_000;
         while (performance.now() < deadline) {
           scroller.scrollTop += 400;
           await new Promise(requestAnimationFrame);
@@ -71,37 +160,136 @@ export const section: BenchSection = {
           intervals.push(now - last);
           last = now;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-          if (atEnd && document.querySelectorAll("page-page1 .movie-tile").length >= total) break;
+          if (atEnd && grid.movies.length >= total) break;
         }
         return intervals;
-      }, catalogueSize);
-      await page.waitForLoadState("networkidle");
-      const end = await sample();
-      const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-      await context.close();
-
-      const slow = frames.filter((f) => f > 16.7).length;
-      const per50 = (end.heap - start.heap) / ((end.tiles - start.tiles) / 50);
-      return [
-        { figure: "tiles at the start / at the end", value: `${start.tiles} / ${end.tiles}` },
-        { figure: "DOM nodes at the start / at the end", value: `${start.nodes} / ${end.nodes}` },
-        {
-          figure: "JS heap at the start / at the end (after GC)",
-          value: `${(start.heap / 1048576).toFixed(1)} / ${(end.heap / 1048576).toFixed(1)} MiB`,
-        },
-        { figure: "heap growth per 50 movies (goal < 1 MiB)", value: `${(per50 / 1048576).toFixed(2)} MiB` },
-        {
-          figure: "frames over 16.7 ms while scrolling",
-          value: `${slow} of ${frames.length} (${((slow / frames.length) * 100).toFixed(1)}%)`,
-        },
-        {
-          figure: "long tasks while scrolling, count / longest (goal: none over 100 ms)",
-          value: `${longTasks.length} / ${(longTasks.length ? Math.max(...longTasks) : 0).toFixed(0)} ms`,
-        },
-      ];
-    } finally {
-      await browser.close();
-      await control("/reset");
+      })();
+    }, catalogueSize);
+    let maxNodes = 0;
+    let maxAlive = 0;
+    let maxTiles = 0;
+    let done = false;
+    const finished = page
+      .evaluate(() => (window as unknown as { scrollDone: Promise<number[]> }).scrollDone)
+      .finally(() => {
+        done = true;
+      });
+    while (!done) {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      maxAlive = Math.max(maxAlive, metrics.find((m) => m.name === "Nodes")?.value ?? 0);
+      const seen = await page.evaluate(() => ({
+        nodes: (window as unknown as { countNodes(): number }).countNodes(),
+        tiles: document.querySelectorAll("page-page1 .movie-tile").length,
+      }));
+      maxNodes = Math.max(maxNodes, seen.nodes);
+      maxTiles = Math.max(maxTiles, seen.tiles);
+      await new Promise((wake) => setTimeout(wake, 100));
     }
+    const frames = await finished;
+    const { profile } = await cdp.send("Profiler.stop");
+    if (cpuSlowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.waitForLoadState("networkidle");
+    const end = await sample(page, cdp);
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    await context.close();
+    const nodes = profile.nodes as ProfileNode[];
+    return {
+      start,
+      end,
+      frames,
+      longTasks,
+      maxNodes,
+      maxAlive,
+      maxTiles,
+      triggerMs: inclusiveMs({ ...profile, nodes }, (n) => n.callFrame.functionName === "onScroll"),
+      scrollListenersMs: inclusiveMs({ ...profile, nodes }, (n) =>
+        /^(onScroll|handleEvent|_handleScrollEvent)$/.test(n.callFrame.functionName),
+      ),
+    };
+  } finally {
+    await browser.close();
+    await control("/reset");
+  }
+}
+
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))] ?? Number.NaN;
+const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
+
+export const section: BenchSection = {
+  name: "scrolling",
+  description: `the latest tab scrolled through a catalogue of ${catalogueSize} movies at 390x844, unthrottled and at 4x CPU`,
+  async run(): Promise<Row[]> {
+    await ensureStack();
+    const fast = await scrollThrough(1);
+    const slow = await scrollThrough(4);
+    const slowFrames = (run: Run) => run.frames.filter((f) => f > frameBudgetMs).length;
+    const share = (run: Run) => (slowFrames(run) / run.frames.length) * 100;
+    const per50 = (run: Run) => (run.end.heap - run.start.heap) / ((run.end.movies - run.start.movies) / 50);
+    const over50 = (run: Run) => run.longTasks.filter((t) => t > 50);
+    return [
+      {
+        figure: "movies in the grid at the start / at the end",
+        value: `${fast.start.movies} / ${fast.end.movies}`,
+      },
+      {
+        figure: "tiles in the page at the start / most while scrolling / at the end",
+        value: `${fast.start.tiles} / ${fast.maxTiles} / ${fast.end.tiles}`,
+      },
+      {
+        figure: "DOM nodes in the page, most while scrolling, sampled every 100 ms (goal ≤ 3000)",
+        value: `${fast.maxNodes} (start ${fast.start.nodes}, end ${fast.end.nodes})`,
+      },
+      {
+        figure: "nodes alive in the renderer, dropped ones not yet collected too: most while scrolling",
+        value: `${fast.maxAlive} (start ${fast.start.alive}, end ${fast.end.alive} after GC)`,
+      },
+      {
+        figure: "JS heap at the start / at the end (after GC)",
+        value: `${mib(fast.start.heap)} / ${mib(fast.end.heap)}`,
+      },
+      { figure: "heap growth per 50 movies (goal ≤ 0.2 MiB)", value: mib(per50(fast)) },
+      {
+        figure: "frames over 16.7 ms while scrolling, unthrottled (goal ≤ 10%)",
+        value: `${slowFrames(fast)} of ${fast.frames.length} (${share(fast).toFixed(1)}%)`,
+      },
+      {
+        figure:
+          "frame intervals unthrottled: median / 90th percentile; frames that missed a vsync (over 25 ms)",
+        value: `${median(fast.frames).toFixed(1)} / ${percentile(fast.frames, 90).toFixed(1)} ms; ${
+          fast.frames.filter((f) => f > 25).length
+        } (${((fast.frames.filter((f) => f > 25).length / fast.frames.length) * 100).toFixed(1)}%)`,
+      },
+      {
+        figure: "long tasks while scrolling, unthrottled, count / longest",
+        value: `${fast.longTasks.length} / ${(fast.longTasks.length ? Math.max(...fast.longTasks) : 0).toFixed(0)} ms`,
+      },
+      {
+        figure: "scroll trigger's scroll handler, total, unthrottled",
+        value: `${fast.triggerMs.toFixed(1)} ms (all scroll listeners ${fast.scrollListenersMs.toFixed(1)} ms)`,
+      },
+      {
+        figure: "median frame while scrolling at 4x CPU (goal ≤ 33 ms)",
+        value: `${median(slow.frames).toFixed(1)} ms`,
+      },
+      {
+        figure: "frames over 16.7 ms at 4x CPU",
+        value: `${slowFrames(slow)} of ${slow.frames.length} (${share(slow).toFixed(1)}%)`,
+      },
+      {
+        figure:
+          "long tasks over 50 ms while scrolling at 4x CPU, count / longest (goal: none from scroll handling)",
+        value: `${over50(slow).length} / ${(slow.longTasks.length ? Math.max(...slow.longTasks) : 0).toFixed(0)} ms`,
+      },
+      {
+        figure: "scroll trigger's scroll handler, total, at 4x CPU (was 721 ms)",
+        value: `${slow.triggerMs.toFixed(1)} ms (all scroll listeners ${slow.scrollListenersMs.toFixed(1)} ms)`,
+      },
+      {
+        figure: "DOM nodes in the page, most while scrolling at 4x CPU (goal ≤ 3000)",
+        value: `${slow.maxNodes} (alive in the renderer ${slow.maxAlive}, end ${slow.end.alive} after GC)`,
+      },
+      { figure: "heap growth per 50 movies at 4x CPU (goal ≤ 0.2 MiB)", value: mib(per50(slow)) },
+    ];
   },
 };

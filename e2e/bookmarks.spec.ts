@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, showTab, topScreen } from "./helpers";
+import { control, expectGridSize, showTab, topScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -25,7 +25,7 @@ test("a movie bookmarked on its details is first under SAVED, stays after a relo
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/");
   const latest = page.locator("page-page1 .movie-tile");
-  await expect(latest).toHaveCount(100);
+  await expectGridSize(page.locator("page-page1"), 100);
   const title = (await latest.nth(2).locator(".movie-tile-title").textContent()) ?? "";
   expect(title).not.toBe("");
   await expect(savedBadge(page)).toHaveText("");

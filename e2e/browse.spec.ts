@@ -1,5 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, dismissedBy, isLatestFirstPage, presentedBy, samplePort, showTab } from "./helpers";
+import {
+  control,
+  dismissedBy,
+  expectGridSize,
+  gridSize,
+  gridTile,
+  isLatestFirstPage,
+  presentedBy,
+  samplePort,
+  showTab,
+} from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -13,17 +23,22 @@ function tiles(page: Page, tab: "page-page1" | "page-page2") {
   return page.locator(`${tab} .movie-tile`);
 }
 
+/** Waits until a tab's grid holds `count` movies. */
+function holds(page: Page, tab: "page-page1" | "page-page2", count: number) {
+  return expectGridSize(page.locator(tab), count);
+}
+
 test("the latest tab fills with tiles, scrolling loads more, and covers replace the placeholder", async ({
   page,
 }) => {
   await page.goto("/");
-  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  await holds(page, "page-page1", 100);
   await expect(tiles(page, "page-page1").first().locator(".movie-tile-title")).not.toBeEmpty();
   // The first tile's cover has loaded and faded in.
   await expect(tiles(page, "page-page1").first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
 
-  await tiles(page, "page-page1").nth(99).scrollIntoViewIfNeeded();
-  await expect.poll(() => tiles(page, "page-page1").count()).toBeGreaterThan(100);
+  await gridTile(page.locator("page-page1"), 99);
+  await expect.poll(() => gridSize(page.locator("page-page1"))).toBeGreaterThan(100);
 });
 
 test("the page paints the first tiles itself, and the app takes that very request and screen over", async ({
@@ -44,7 +59,7 @@ test("the page paints the first tiles itself, and the app takes that very reques
 
   firstPages.length = 0;
   await page.reload();
-  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  await holds(page, "page-page1", 100);
   await expect(page.locator("#boot")).toHaveCount(0);
   await expect(page.locator("page-home ion-title").first()).toHaveText(paintedTitle!);
   const listed = await tiles(page, "page-page1").locator(".movie-tile-title").allTextContents();
@@ -58,14 +73,19 @@ test("a cover far below is not fetched until its tile comes near", async ({ page
     if (req.url().includes("medium-cover")) covers.push(req.url());
   });
   await page.goto("/");
-  await expect(tiles(page, "page-page1")).toHaveCount(100);
-  const far = tiles(page, "page-page1").nth(80);
-  const src = await far.locator("lazy-image").evaluate((el) => (el as HTMLElement & { src: string }).src);
+  await holds(page, "page-page1", 100);
+  const latest = page.locator("page-page1");
+  const src = await latest
+    .locator("movie-grid")
+    .evaluate(
+      (grid) =>
+        (grid as HTMLElement & { movies: { medium_cover_image: string }[] }).movies[80]!.medium_cover_image,
+    );
   await expect(tiles(page, "page-page1").first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
-  await expect(far.locator("lazy-image")).toHaveJSProperty("state", "waiting");
+  // Made or not yet, the tile far below has not asked for its cover.
   expect(covers).not.toContain(src);
 
-  await far.scrollIntoViewIfNeeded();
+  const far = await gridTile(latest, 80);
   await expect(far.locator("lazy-image")).toHaveJSProperty("state", "loaded");
   expect(covers).toContain(src);
 });
@@ -80,7 +100,7 @@ test("the top-rated tab lists by rating", async ({ page }) => {
   await page.goto("/");
   await showTab(page, "TOP RATED");
   await expect(tiles(page, "page-page2").first()).toBeVisible();
-  await expect(tiles(page, "page-page2")).toHaveCount(100);
+  await holds(page, "page-page2", 100);
   await expect.poll(() => byRating.length).toBeGreaterThanOrEqual(100);
   expect([...byRating].sort((a, b) => b - a)).toEqual(byRating);
 });
@@ -92,7 +112,7 @@ test("a mirror switched off is skipped without a message", async ({ page }) => {
     if (req.url().includes("list_movies")) asked.push(new URL(req.url()).port);
   });
   await page.goto("/");
-  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  await holds(page, "page-page1", 100);
   const second = String(samplePort(1));
   expect(asked).toContain(second);
   expect(asked.filter((p) => p === second).length).toBeGreaterThanOrEqual(2);
@@ -105,7 +125,7 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
 }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await page.goto("/");
-  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  await holds(page, "page-page1", 100);
   const before = await tiles(page, "page-page1").first().locator(".movie-tile-title").textContent();
   // New movies arrive meanwhile, so the refreshed grid can be told from the one before it.
   await control("/catalogue/grow", { count: 3 });
@@ -124,7 +144,7 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
   await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect.poll(() => firstPages.length).toBe(1);
   await expect(tiles(page, "page-page1").first().locator(".movie-tile-title")).not.toHaveText(before ?? "");
-  await expect(tiles(page, "page-page1")).toHaveCount(100);
+  await holds(page, "page-page1", 100);
 
   const popover = page.locator("ion-popover");
   await presentedBy(popover, () => page.locator(".home-overflow").click());

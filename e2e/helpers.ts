@@ -254,3 +254,40 @@ export function isLatestFirstPage(url: string, mirror = 0): boolean {
     ])
   );
 }
+
+/**
+ * How many movies a screen's grid holds, as it tells a screen reader: a long grid keeps only the
+ * tiles near the visible part in the page, so counting tiles says nothing about the list.
+ */
+export function gridSize(screen: Locator): Promise<number> {
+  return screen
+    .locator("movie-grid")
+    .first()
+    .evaluate((grid) => (grid as HTMLElement & { movies: unknown[] }).movies.length);
+}
+
+/** Waits until a screen's grid says it holds `count` movies (every tile says so to a screen reader). */
+export async function expectGridSize(screen: Locator, count: number): Promise<void> {
+  await expect.poll(() => gridSize(screen)).toBe(count);
+  // A grid out of sight may have made no tile yet; those it has made say the same.
+  const items = screen.locator(".movie-tile-item");
+  if ((await items.count()) > 0) await expect(items.first()).toHaveAttribute("aria-setsize", String(count));
+}
+
+/** The tile of a grid's movie `index` (from 0), once the grid has scrolled it into view. */
+export async function gridTile(screen: Locator, index: number): Promise<Locator> {
+  const revealed = await screen
+    .locator("movie-grid")
+    .first()
+    .evaluate(
+      async (grid, at) =>
+        (await (grid as HTMLElement & { revealMovie(i: number): Promise<Element | null> }).revealMovie(
+          at,
+        )) !== null,
+      index,
+    );
+  expect(revealed, `movie ${index} has a tile`).toBe(true);
+  const tile = screen.locator(`.movie-tile-item[aria-posinset="${index + 1}"] > .movie-tile`);
+  await expect(tile).toBeInViewport();
+  return tile;
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, showTab, topScreen } from "./helpers";
+import { control, expectGridSize, showTab, topScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -28,7 +28,7 @@ test("a SAVED tile first shown without a cover shows the cover of the movie that
     return route.fulfill({ response: reply, json: body });
   });
   await page.goto("/");
-  await expect(page.locator("page-page1 .movie-tile")).toHaveCount(100);
+  await expectGridSize(page.locator("page-page1"), 100);
 
   await bookmark(page, 0, "Added to Bookmark Successfully!!");
   const first = page.locator("page-page3 .movie-tile").first().locator("lazy-image");

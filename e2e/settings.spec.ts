@@ -1,6 +1,14 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { appUrl, control, folderPicker, presentedBy, shownScreen, topScreen } from "./helpers";
+import {
+  appUrl,
+  control,
+  expectGridSize,
+  folderPicker,
+  presentedBy,
+  shownScreen,
+  topScreen,
+} from "./helpers";
 
 const { tmdbHomePage } = JSON.parse(
   readFileSync(new URL("../config/sample.json", import.meta.url), "utf8"),
@@ -22,8 +30,8 @@ async function fromMenu(page: Page, entry: string) {
 
 /** Waits until both grids of the home screen hold their first two pages, so they ask for nothing more. */
 async function homeLoaded(page: Page) {
-  await expect(page.locator("page-page1 .movie-tile")).toHaveCount(100);
-  await expect(page.locator("page-page2 .movie-tile")).toHaveCount(100);
+  await expectGridSize(page.locator("page-page1"), 100);
+  await expectGridSize(page.locator("page-page2"), 100);
 }
 
 test('"On" is stored and applied at once; after a reload the app starts dark and the screen shows "On"', async ({

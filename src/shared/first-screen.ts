@@ -16,7 +16,7 @@ export const homeTabs = [
 /** Movies asked for each page of a catalogue list. */
 export const listPageSize = 50;
 
-/** Tiles a grid makes at once, a little more than a screenful; the paint draws as many. */
+/** Tiles the paint draws: a little more than a screenful, all of which the app's grid makes at once. */
 export const firstTiles = 15;
 
 /** The class names of a cover grid and of its tiles' parts. */

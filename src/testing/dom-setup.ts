@@ -22,6 +22,12 @@ if (typeof window !== "undefined" && typeof window.customElements !== "undefined
     }
     define(name, plain, options);
   };
+  // happy-dom leaves `assignedSlot` undefined where browsers say null; a long grid walks its
+  // ancestors by it to find what it scrolls in.
+  for (const node of [window.Element.prototype, window.Text.prototype]) {
+    if (!("assignedSlot" in node))
+      Object.defineProperty(node, "assignedSlot", { get: () => null, configurable: true });
+  }
   // The shell defines the content at start-up; a grid's scroll trigger asks it for its scroller.
   const { defineCustomElement } = await import("@ionic/core/components/ion-content.js");
   defineCustomElement();

@@ -87,6 +87,38 @@ describe("lazy image", () => {
     expect(imgs(el)[1]?.getAttribute("src")).toBe("http://127.0.0.1:7100/second.jpg");
   });
 
+  it("a cover still loading when its tile leaves the page stops loading, and waits to come near again", async () => {
+    const el = await image("http://127.0.0.1:7100/passing.jpg");
+    el.reveal();
+    await el.updateComplete;
+    const cover = imgs(el)[1]!;
+    el.remove();
+    // A picture that goes on loading keeps its tile in memory and holds back the covers in view.
+    expect(cover.hasAttribute("src")).toBe(false);
+    expect(el.state).toBe("waiting");
+
+    inView.clear();
+    document.body.append(el);
+    await el.updateComplete;
+    expect(imgs(el)).toHaveLength(1);
+    scrollIntoView(el);
+    await el.updateComplete;
+    expect(imgs(el)[1]?.getAttribute("src")).toBe("http://127.0.0.1:7100/passing.jpg");
+  });
+
+  it("a cover already loaded stays when its tile leaves the page", async () => {
+    const el = await image("http://127.0.0.1:7100/shown.jpg");
+    el.reveal();
+    await el.updateComplete;
+    imgs(el)[1]!.dispatchEvent(new Event("load"));
+    await el.updateComplete;
+    el.remove();
+    document.body.append(el);
+    await el.updateComplete;
+    expect(el.state).toBe("loaded");
+    expect(imgs(el)[1]?.getAttribute("src")).toBe("http://127.0.0.1:7100/shown.jpg");
+  });
+
   it("asks for nothing when it has no address", async () => {
     const el = await image("");
     el.reveal();

@@ -68,6 +68,12 @@ export class LazyImage extends LitElement {
     super.disconnectedCallback();
     this.observer?.unobserve(this);
     this.observer = null;
+    // A tile scrolled out of a long grid before its cover came: the picture would go on loading,
+    // holding the tile in memory and the line from the covers in view. It waits to come near again.
+    if (this.state === "loading") {
+      this.querySelector("img.cover")?.removeAttribute("src");
+      this.state = "waiting";
+    }
   }
 
   private async watch(): Promise<void> {

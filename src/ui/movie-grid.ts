@@ -1,27 +1,41 @@
+import { flow } from "@lit-labs/virtualizer/layouts/flow.js";
+import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import { html, LitElement, type PropertyValues } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { type Movie, movieTileOf } from "../services/catalogue-records";
-import { firstTiles, gridClass } from "../shared/first-screen";
+import { gridClass } from "../shared/first-screen";
 import "./lazy-image";
 import "./movie-grid.css";
 
 /** Raised when a tile is tapped; `detail` is the very Movie record of the tile. */
 type MovieOpenEvent = CustomEvent<Movie>;
 
-/** Tiles made at once: a little more than a screenful. */
-const firstBatch = firstTiles;
-/** Tiles added each time the page is idle, until every movie has its tile. */
-const laterBatch = 15;
+/** Tiles a row. */
+const perRow = 3;
+/**
+ * Up to this many movies every tile is made; a longer list makes only the rows near the visible
+ * part of its scrolling content, so a thousand movies cost no more than a few screenfuls.
+ */
+const allTilesUpTo = 24;
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 300 });
   else setTimeout(run, 0);
 }
 
+function rowsOf(movies: readonly Movie[]): Movie[][] {
+  const rows: Movie[][] = [];
+  for (let at = 0; at < movies.length; at += perRow) rows.push(movies.slice(at, at + perRow));
+  return rows;
+}
+
 /**
  * Cover tiles three to a row, each with its `title_long` underneath. Covers load lazily with the
- * placeholder until they come within `offset` px, then fade in over `fade` ms. A long list gets
- * its tiles a batch at a time, so fifty movies landing never hold the page up in one go.
+ * placeholder until they come within `offset` px, then fade in over `fade` ms. A long list keeps
+ * only the rows within a screenful or so of the visible part in the page and makes the others as
+ * they come near; the list and its items tell a screen reader how many movies there are and where
+ * each tile stands, and Tab walks them in order (the focused tile scrolls into view, which brings
+ * the next rows in).
  */
 export class MovieGrid extends LitElement {
   static override properties = {
@@ -30,18 +44,18 @@ export class MovieGrid extends LitElement {
     offset: { type: Number },
     fade: { type: Number },
     eager: { type: Number },
-    shown: { state: true },
+    started: { state: true },
   };
 
   movies: readonly Movie[] = [];
   placeholder = "";
   offset = 100;
   fade = 300;
-  /** Tiles made at once; a grid out of sight at the start makes none before the page is idle. */
-  eager = firstBatch;
-  /** How many of `movies` have their tile yet. */
-  shown = firstBatch;
-  private batchDue = false;
+  /** Above 0 the tiles are made at once; a grid out of sight at the start makes none before the page is idle. */
+  eager = 1;
+  /** Whether the grid makes its tiles yet. */
+  started = true;
+  private rows: Movie[][] = [];
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -51,36 +65,96 @@ export class MovieGrid extends LitElement {
     this.dispatchEvent(new CustomEvent("movie-open", { detail: movie, bubbles: true, composed: true }));
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has("eager") && !this.hasUpdated) this.shown = this.eager;
-    // A list started over (a refresh) gets its first screenful at once again.
-    if (changed.has("movies") && this.hasUpdated && this.movies.length <= firstBatch) this.shown = firstBatch;
+  /**
+   * Scrolls the tile of `movies[index]` to the middle of the view, making it first where the grid
+   * keeps only the rows near the visible part; resolves with the tile once it is in the page.
+   */
+  async revealMovie(index: number): Promise<HTMLButtonElement | null> {
+    if (index < 0 || index >= this.movies.length) return null;
+    await this.updateComplete;
+    const find = () =>
+      this.querySelector<HTMLButtonElement>(`.movie-tile-item[aria-posinset="${index + 1}"] > .movie-tile`);
+    const content = this.closest("ion-content");
+    const scroller =
+      typeof content?.getScrollElement === "function" ? await content.getScrollElement() : null;
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    // Rows not yet made have an estimated height: aim at the share of the grid the row stands at,
+    // then again from nearer, until the tile is there.
+    for (let tries = 0; tries < 20; tries++) {
+      const tile = find();
+      if (tile) {
+        tile.scrollIntoView({ block: "center" });
+        await frame();
+        await frame();
+        return find();
+      }
+      if (!scroller || !this.windowed) return null;
+      const grid = this.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      const share = Math.floor(index / perRow) / Math.max(1, this.rows.length);
+      scroller.scrollTop += grid.top - view.top + share * grid.height - view.height / 2;
+      await frame();
+      await frame();
+    }
+    return find();
   }
 
-  protected override updated(): void {
-    if (this.shown >= this.movies.length || this.batchDue) return;
-    this.batchDue = true;
-    whenIdle(() => {
-      this.batchDue = false;
-      this.shown += laterBatch;
-    });
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has("eager") && !this.hasUpdated && this.eager <= 0) {
+      this.started = false;
+      whenIdle(() => {
+        this.started = true;
+      });
+    }
+    if (changed.has("movies")) this.rows = rowsOf(this.movies);
+  }
+
+  /** Whether the grid keeps only the rows near the visible part. */
+  private get windowed(): boolean {
+    return this.movies.length > allTilesUpTo;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute("role", "list");
+  }
+
+  protected override update(changed: PropertyValues<this>): void {
+    const windowed = this.windowed;
+    if (!windowed && this.classList.contains("movie-grid-windowed")) {
+      // The rows near the view placed and sized the grid itself; a short list flows again.
+      for (const name of ["display", "position", "contain", "min-width", "min-height"])
+        this.style.removeProperty(name);
+    }
+    this.classList.toggle("movie-grid-windowed", windowed);
+    super.update(changed);
   }
 
   protected override render() {
-    return html`
-      <div class=${gridClass.rows}>
-        ${repeat(
-          this.movies.slice(0, this.shown),
-          (_movie, index) => index,
-          (movie) => this.renderTile(movie),
-        )}
-      </div>
-    `;
+    const rows = this.started ? this.rows : [];
+    const renderRow = (row: readonly Movie[], index: number) =>
+      html`<div class="movie-grid-row">${row.map((movie, at) => this.renderTile(movie, index * perRow + at))}</div>`;
+    // Tiles and rows are keyed by their place, so a list started over gives the tiles in view their
+    // new movies. The window is the grid itself: it must be in the page when its rows are first placed.
+    return this.windowed
+      ? virtualize({
+          items: rows,
+          keyFunction: (_row, index) => index,
+          renderItem: renderRow,
+          layout: flow(),
+        })
+      : html`<div class=${gridClass.rows}>
+          ${repeat(
+            this.started ? this.movies : [],
+            (_movie, index) => index,
+            (movie, index) => this.renderTile(movie, index),
+          )}
+        </div>`;
   }
 
-  private renderTile(movie: Movie) {
+  private renderTile(movie: Movie, index: number) {
     const tile = movieTileOf(movie);
-    return html`
+    return html`<div class="movie-tile-item" role="listitem" aria-posinset=${index + 1} aria-setsize=${this.movies.length}>
             <button type="button" class=${gridClass.tile} @click=${() => this.handleTap(movie)}>
               <lazy-image
                 class=${gridClass.cover}
@@ -91,7 +165,7 @@ export class MovieGrid extends LitElement {
               ></lazy-image>
               <span class=${gridClass.title}>${tile.titleLong}</span>
             </button>
-          `;
+          </div>`;
   }
 }
 

@@ -6,12 +6,13 @@ import { defineCustomElement as defineRefresher } from "@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { arrowDown } from "ionicons/icons";
 import { html, nothing } from "lit";
+import { ref } from "lit/directives/ref.js";
 import type { Movie } from "../services/catalogue-records";
-import { firstTiles } from "../shared/first-screen";
 import { icon } from "./icons";
 import { useIonic } from "./ionic-components";
 import { type ListStateView, listLoading, listState } from "./list-state";
 import type { Completable, PagingController } from "./paging";
+import { easeScrollTrigger } from "./scroll-trigger";
 
 import "./movie-grid";
 import "./zoom-in.css";
@@ -42,7 +43,7 @@ export interface PagedGridView {
   state?: ListStateView | undefined;
   /** The settings button zooms in as the screen appears. */
   zoomIn?: boolean;
-  /** Tiles made at once (default a screenful); 0 for a grid out of sight at the start. */
+  /** 0 for a grid out of sight at the start, which makes no tiles before the page is idle. */
   eagerTiles?: number;
   onOpen(movie: Movie): void;
   onSettings(): void;
@@ -74,7 +75,7 @@ export function pagedGrid(view: PagedGridView) {
         .placeholder=${view.placeholder}
         .offset=${view.offset}
         .fade=${view.fade}
-        .eager=${view.eagerTiles ?? firstTiles}
+        .eager=${view.eagerTiles ?? 1}
         @movie-open=${(e: CustomEvent<Movie>) => view.onOpen(e.detail)}
       ></movie-grid>
       ${
@@ -88,6 +89,7 @@ export function pagedGrid(view: PagedGridView) {
         // Not before the first tiles: on an empty list the trigger would sit in view and then jump.
         view.threshold && paging.items.length > 0
           ? html`<ion-infinite-scroll
+              ${ref(easeScrollTrigger)}
               threshold=${view.threshold}
               ?disabled=${paging.state === "ended" || paging.state === "empty"}
               @ionInfinite=${infinite}

@@ -232,7 +232,8 @@ describe("advanced search results", () => {
   });
 
   it("a tapped tile opens exactly its record; the gear opens the settings", async () => {
-    const app = setup();
+    // Few enough results for the grid to make every tile, which a page without layout needs.
+    const app = setup({ movies: 12 });
     const page = new AdvanceSearchResultsPage(app.ctx, { qstring: "" });
     document.body.append(page);
     await settle();

@@ -1,0 +1,101 @@
+import { expect, type Page, test } from "@playwright/test";
+import { control, expectGridSize, gridSize, gridTile, shownScreen } from "./helpers";
+
+/** The bundled catalogue has 173 movies; grown, the latest tab pages through a thousand. */
+const catalogueSize = 1000;
+const bundled = 173;
+/** Rows near the view on a phone's screen: a window of them, nowhere near the whole list. */
+const mostTiles = 60;
+
+test.beforeEach(async () => {
+  await control("/reset");
+  await control("/catalogue/grow", { count: catalogueSize - bundled });
+});
+
+test.afterAll(async () => {
+  await control("/reset");
+});
+
+/** The titles of the movies the latest tab's grid holds, in order. */
+function titles(page: Page): Promise<string[]> {
+  return page
+    .locator("page-page1 movie-grid")
+    .evaluate((grid) =>
+      (grid as HTMLElement & { movies: { title_long: string }[] }).movies.map((m) => m.title_long),
+    );
+}
+
+test("a thousand movies scroll through a bounded number of tiles, and the last one opens its details", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto("/");
+  const latest = page.locator("page-page1");
+  await expectGridSize(latest, 100);
+
+  // Down a screen at a time, each step once the page has drawn it, until the grid holds every movie
+  // and its end is in view; the tiles in the page are counted at every step.
+  const most = await latest.locator("ion-content").evaluate(async (content, total) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    const grid = content.querySelector("movie-grid")!;
+    let seen = 0;
+    for (let step = 0; step < 5000; step++) {
+      scroller.scrollTop += scroller.clientHeight;
+      await new Promise(requestAnimationFrame);
+      await new Promise(requestAnimationFrame);
+      seen = Math.max(seen, content.querySelectorAll(".movie-tile").length);
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+      if (atEnd && grid.movies.length >= total) break;
+    }
+    return seen;
+  }, catalogueSize);
+  expect(most).toBeGreaterThan(0);
+  expect(most).toBeLessThanOrEqual(mostTiles);
+  await expectGridSize(latest, catalogueSize);
+
+  const listed = await titles(page);
+  const last = await gridTile(latest, catalogueSize - 1);
+  await expect(last.locator(".movie-tile-title")).toHaveText(listed.at(-1)!);
+  await expect(last.locator("..")).toHaveAttribute("aria-posinset", String(catalogueSize));
+  await expect(last.locator("lazy-image")).toHaveJSProperty("state", "loaded");
+  expect(await latest.locator(".movie-tile").count()).toBeLessThanOrEqual(mostTiles);
+
+  await last.click();
+  const details = await shownScreen(page, "page-moviedetails");
+  await expect(details.locator("ion-title")).toHaveText(listed.at(-1)!);
+});
+
+test("Tab walks every tile in order past the ones first made, each telling its place in the list", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const latest = page.locator("page-page1");
+  await expectGridSize(latest, 100);
+  const listed = await titles(page);
+  const made = await latest.locator(".movie-tile").count();
+  expect(made).toBeLessThan(listed.length);
+
+  await (await gridTile(latest, 0)).focus();
+  // Well past the tiles made at first: each Tab brings the next tile into view, and rows with it.
+  for (let at = 0; at < made + 12; at++) {
+    const focused = latest.locator(".movie-tile:focus");
+    await expect(focused.locator(".movie-tile-title")).toHaveText(listed[at]!);
+    await expect(focused.locator("..")).toHaveAttribute("aria-posinset", String(at + 1));
+    await expect(focused.locator("..")).toHaveAttribute("aria-setsize", String(await gridSize(latest)));
+    await page.keyboard.press("Tab");
+  }
+
+  // A screen reader hears the focused tile as a button in an item of a list.
+  const cdp = await page.context().newCDPSession(page);
+  const { result } = await cdp.send("Runtime.evaluate", { expression: "document.activeElement" });
+  const { node } = await cdp.send("DOM.describeNode", { objectId: result.objectId! });
+  const { nodes } = await cdp.send("Accessibility.getPartialAXTree", {
+    backendNodeId: node.backendNodeId,
+    fetchRelatives: true,
+  });
+  const roles = nodes.filter((n) => !n.ignored).map((n) => n.role?.value);
+  expect(roles).toEqual(expect.arrayContaining(["button", "listitem", "list"]));
+  const tile = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId)!;
+  expect(tile.role?.value).toBe("button");
+  expect(tile.name?.value).toBe(listed[made + 12]);
+});

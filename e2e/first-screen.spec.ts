@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { control, isLatestFirstPage, sampleOrigin } from "./helpers";
+import { control, expectGridSize, isLatestFirstPage, sampleOrigin } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -131,7 +131,7 @@ test("the app takes the painted first screen over where it stands, from the one 
   await measureTheHandOver(page);
   await page.goto("/");
   await expect(page.locator("#boot")).toHaveCount(0);
-  await expect(page.locator("page-page1 .movie-tile")).toHaveCount(100);
+  await expectGridSize(page.locator("page-page1"), 100);
   await expect(page.locator("page-home .saved-badge")).toHaveText("1");
   const handOver = (await page.evaluate(() => (window as unknown as { handOver?: unknown }).handOver)) as
     | HandOver
@@ -194,7 +194,7 @@ test("while the first mirror keeps the list back, the app's own loading state sh
   expect(goneAt).toBeLessThan(10_000);
   expect(held).toHaveLength(1);
   await held[0]!.continue();
-  await expect(page.locator("page-page1 .movie-tile")).toHaveCount(100);
+  await expectGridSize(page.locator("page-page1"), 100);
   await expect(page.locator("page-page1 .list-loading")).toHaveCount(0);
   expect(await paintedTile(page)).toBe(false);
 });

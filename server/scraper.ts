@@ -33,6 +33,8 @@ export interface ScraperDeps {
   outbound?: Partial<OutboundLimits>;
   query?: Partial<QueryLimits>;
   pool?: Partial<SelectPoolOptions>;
+  /** A pool of the caller's own in place of one built from `pool`; the service closes it with itself. */
+  selectPool?: SelectPool;
   rateLimit?: { max: number; timeWindowMs: number };
   listener?: Partial<ListenerLimits>;
   /** Requests of one client address in progress at a time; more wait their turn. */
@@ -130,7 +132,7 @@ export async function buildScraperServer(
     maxRedirects: 3,
     ...deps.outbound,
   });
-  const pool = new SelectPool(deps.pool);
+  const pool = deps.selectPool ?? new SelectPool(deps.pool);
   // Ready when its workers are, so a first request never waits for one to start. The workers do
   // not keep the process alive; this timer does meanwhile, and bounds the wait.
   let started: NodeJS.Timeout | undefined;

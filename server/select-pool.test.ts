@@ -14,10 +14,18 @@ const pathological = parseQuery(
 const download = parseQuery(
   JSON.stringify({ downlink: [{ elem: ".download > a:first-of-type", link: "href" }] }),
 );
+// What the workers' queue does, with no selection run on the request thread.
+const workersOnly = { inlineMaxChars: 0 };
 
 describe("selection pool", () => {
   it("refuses as busy a selection that waits too long for a worker, so no reply waits unbounded", async () => {
-    pool = new SelectPool({ size: 1, deadlineMs: 2000, maxWaitMs: 150, maxVisits: Number.POSITIVE_INFINITY });
+    pool = new SelectPool({
+      ...workersOnly,
+      size: 1,
+      deadlineMs: 2000,
+      maxWaitMs: 150,
+      maxVisits: Number.POSITIVE_INFINITY,
+    });
     await pool.ready();
     const stuck = pool.run(nestedPage, pathological);
     const waiting = pool.run(subsceneSubtitlePage, download);
@@ -33,7 +41,13 @@ describe("selection pool", () => {
 
 describe("shares of the workers", () => {
   it("gives each client one worker at a time, so another client's selection runs while one client's wait", async () => {
-    pool = new SelectPool({ size: 2, deadlineMs: 1500, maxWaitMs: 800, maxVisits: Number.POSITIVE_INFINITY });
+    pool = new SelectPool({
+      ...workersOnly,
+      size: 2,
+      deadlineMs: 1500,
+      maxWaitMs: 800,
+      maxVisits: Number.POSITIVE_INFINITY,
+    });
     await pool.ready();
     // Settled at once, so a refusal that comes before the light selection's answer is still held.
     const heavy = Promise.allSettled([1, 2, 3].map(() => pool!.run(nestedPage, pathological, "heavy")));
@@ -48,6 +62,7 @@ describe("shares of the workers", () => {
 
   it("serves waiting clients in turn, so a newcomer waits one turn of each, not every queued selection", async () => {
     pool = new SelectPool({
+      ...workersOnly,
       size: 1,
       deadlineMs: 200,
       maxWaitMs: 60_000,

@@ -266,7 +266,7 @@ export class SelectPool {
   run(html: string, query: SelectionQuery, client = ""): Promise<SelectionResult> {
     if (this.closed) return Promise.reject(new SelectionError("failed", "selection pool is closed"));
     const inline = this.runInline(html, query, client);
-    if (inline) return inline;
+    if (inline !== null) return inline;
     this.counts.inWorkers++;
     if (this.queue.length >= this.options.maxQueue) {
       return Promise.reject(new SelectionError("busy", "too many selections waiting"));

@@ -181,6 +181,13 @@ export class SelectPool {
     return ms;
   }
 
+  /** The worker time a client used lately, its selections running now counted as far as they have run. */
+  private usedNow(client: string, now: number): number {
+    let used = this.usedBy(client, now);
+    for (const slot of this.slots) if (slot.task?.client === client) used += now - slot.task.startedAt;
+    return used;
+  }
+
   /**
    * The next task to run, taken off the queue: of the clients with a turn left, the one that
    * used the least worker time lately (its first task); between equals, the one waiting longest.
@@ -197,9 +204,7 @@ export class SelectPool {
       if (seen.has(client)) continue;
       seen.add(client);
       if ((this.running.get(client) ?? 0) >= this.options.maxPerClient) continue;
-      // Selections running now count as used already, as far as they have run.
-      let used = this.usedBy(client, now);
-      for (const slot of this.slots) if (slot.task?.client === client) used += now - slot.task.startedAt;
+      const used = this.usedNow(client, now);
       if (used < bestUsed) {
         best = i;
         bestUsed = used;
@@ -304,7 +309,7 @@ export class SelectPool {
     const o = this.options;
     if (html.length > o.inlineMaxChars || tagsIn(html, o.inlineMaxTags) > o.inlineMaxTags) return null;
     const started = performance.now();
-    if (this.usedBy(client, started) > o.inlineMaxUsedMs || !isLightQuery(query)) return null;
+    if (this.usedNow(client, started) > o.inlineMaxUsedMs || !isLightQuery(query)) return null;
     const maxVisits = Math.min(o.inlineMaxVisits, o.maxVisits);
     let outcome: ReturnType<typeof select>;
     try {

@@ -39,7 +39,9 @@ describe("which selectors the request thread may run itself", () => {
 
   it("takes a query as light only when every one of its selectors is", () => {
     const query = (...selectors: string[]) =>
-      parseQuery(JSON.stringify(Object.fromEntries(selectors.map((s, i) => [`k${i}`, [{ elem: s, t: "text" }]]))));
+      parseQuery(
+        JSON.stringify(Object.fromEntries(selectors.map((s, i) => [`k${i}`, [{ elem: s, t: "text" }]]))),
+      );
     expect(isLightQuery(query("a", "td.name"))).toBe(true);
     expect(isLightQuery(query("a", "div:has(a)", "td.name"))).toBe(false);
   });

@@ -1,0 +1,43 @@
+import * as cheerio from "cheerio";
+import { describe, expect, it } from "vitest";
+import { parseQuery } from "./query";
+import { select } from "./select-core.mjs";
+import { subsceneListPage, yifyPage } from "./test-pages";
+
+const limits = { maxMatches: 5000, maxVisits: 1_000_000, maxChars: 1_000_000 };
+const pages = [yifyPage, subsceneListPage];
+
+/** The texts and hrefs cheerio's own find gives for `selector`. */
+function byCheerio(page: string, selector: string) {
+  const $ = cheerio.load(page);
+  return $.root()
+    .find(selector)
+    .toArray()
+    .map((el) => ({ t: $(el).text().trim(), h: $(el).attr("href") ?? "" }));
+}
+
+describe("selection", () => {
+  it.each([
+    ".other-subs tbody .rating-cell ",
+    ".a1 > a:first-of-type span",
+    "td + td",
+    "tr ~ tr td:nth-child(2n)",
+    "a[href^='/subtitles/'], span",
+    "+ p",
+    "> a",
+    "tbody td:last-child a",
+  ])("of %j gives what cheerio's own find gives, on each page", (selector) => {
+    const query = parseQuery(JSON.stringify({ k: [{ elem: selector, t: "text", h: "href" }] }));
+    for (const page of pages) {
+      expect(select(page, query, limits)).toEqual({ result: { k: byCheerio(page, selector) } });
+    }
+  });
+
+  it("counts the texts it reads in the budget only when asked", () => {
+    const deep = `<html><body>${"<div>".repeat(500)}x${"</div>".repeat(500)}</body></html>`;
+    const query = parseQuery(JSON.stringify({ k: [{ elem: "div", t: "text" }] }));
+    const bounded = { ...limits, maxVisits: 20_000 };
+    expect(select(deep, query, bounded)).toMatchObject({ result: { k: expect.any(Array) } });
+    expect(select(deep, query, { ...bounded, countText: true })).toMatchObject({ error: "too-costly" });
+  });
+});

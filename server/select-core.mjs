@@ -70,6 +70,16 @@ function countedText(node, visit) {
   return DomUtils.isText(node) ? node.data : "";
 }
 
+/**
+ * Sets a field of a plain object, so the reply serialises fast; "__proto__" becomes a field of
+ * its own like any other name instead of the object's prototype.
+ */
+function setField(object, name, value) {
+  if (name === "__proto__") {
+    Object.defineProperty(object, name, { value, enumerable: true, writable: true, configurable: true });
+  } else object[name] = value;
+}
+
 /** What an element gives for a field: its trimmed text, or its href as written ("" without one). */
 function fieldOf(el, kind, visit) {
   if (kind === "href") return DomUtils.isTag(el) && Object.hasOwn(el.attribs, "href") ? el.attribs.href : "";
@@ -94,7 +104,7 @@ export function select(html, query, { maxMatches, maxVisits, maxChars, countText
   const root = parse(html, { treeAdapter, scriptingEnabled: true });
   // One budget for the whole request, the parse included: many keys cannot add up past it.
   const adapter = countingAdapter(maxVisits, tags);
-  const out = Object.create(null);
+  const out = {};
   const textVisit = countText ? adapter.visit : undefined;
   let chars = 0;
   for (const [key, { selector, fields }] of Object.entries(query)) {
@@ -111,7 +121,7 @@ export function select(html, query, { maxMatches, maxVisits, maxChars, countText
     }
     const list = [];
     for (const el of matched) {
-      const record = Object.create(null);
+      const record = {};
       for (const [name, kind] of fields) {
         let value;
         try {
@@ -121,13 +131,13 @@ export function select(html, query, { maxMatches, maxVisits, maxChars, countText
           throw err;
         }
         chars += value.length + name.length;
-        record[name] = value;
+        setField(record, name, value);
       }
       if (chars > maxChars)
         return { error: "too-large", message: `reply would exceed ${maxChars} characters` };
       list.push(record);
     }
-    out[key] = list;
+    setField(out, key, list);
   }
   return { result: out };
 }

@@ -33,6 +33,23 @@ describe("selection", () => {
     }
   });
 
+  it("keeps a key or a field named __proto__ as plain data", () => {
+    const query = parseQuery('{"__proto__":[{"elem":".download-cell a","__proto__":"href"}]}');
+    const outcome = select(yifyPage, query, limits);
+    if (!("result" in outcome)) throw new Error(outcome.message);
+    const list = Object.getOwnPropertyDescriptor(outcome.result, "__proto__")?.value;
+    expect(list).toHaveLength(2);
+    expect(Object.getOwnPropertyDescriptor(list[0], "__proto__")?.value).toBe(
+      "/subtitle/night-harbour-english-1.zip",
+    );
+    expect(Object.getPrototypeOf(list[0])).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(outcome.result))).toEqual(
+      JSON.parse(
+        '{"__proto__":[{"__proto__":"/subtitle/night-harbour-english-1.zip"},{"__proto__":"/subtitle/night-harbour-french-2.zip"}]}',
+      ),
+    );
+  });
+
   it("counts the texts it reads in the budget only when asked", () => {
     const deep = `<html><body>${"<div>".repeat(500)}x${"</div>".repeat(500)}</body></html>`;
     const query = parseQuery(JSON.stringify({ k: [{ elem: "div", t: "text" }] }));

@@ -40,14 +40,21 @@ function isLightToken(token: Selector): boolean {
  * structural pseudo-classes) that the request thread may run itself. One it cannot read is not.
  */
 export function isLightSelector(selector: string): boolean {
-  let groups: Selector[][];
+  const known = seen.get(selector);
+  if (known !== undefined) return known;
+  let light: boolean;
   try {
-    groups = parse(selector);
+    light = parse(selector).every((tokens) => tokens.every(isLightToken));
   } catch {
-    return false;
+    light = false;
   }
-  return groups.every((tokens) => tokens.every(isLightToken));
+  if (seen.size >= 256) seen.delete(seen.keys().next().value!);
+  seen.set(selector, light);
+  return light;
 }
+
+// The answers for the selectors seen lately: the app sends the same few.
+const seen = new Map<string, boolean>();
 
 /** Whether every selector of a query description is light. */
 export function isLightQuery(query: SelectionQuery): boolean {

@@ -25,7 +25,7 @@ import {
   type Resolver,
   statusOfOutboundError,
 } from "./outbound";
-import { defaultQueryLimits, parseQuery, QueryError, type QueryLimits } from "./query";
+import { defaultQueryLimits, parseQuery, QueryError, type QueryLimits, type SelectionQuery } from "./query";
 import { SelectionError, SelectPool, type SelectPoolOptions } from "./select-pool";
 
 export interface ScraperDeps {
@@ -139,6 +139,16 @@ export async function buildScraperServer(
   await Promise.race([pool.ready(), new Promise((resolve) => (started = setTimeout(resolve, 10_000)))]);
   clearTimeout(started);
   const queryLimits = { ...defaultQueryLimits, ...deps.query };
+  // The app sends the same few descriptions over and over: each is read once, the latest kept.
+  const knownQueries = new Map<string, SelectionQuery>();
+  const readQuery = (json: string): SelectionQuery => {
+    const known = knownQueries.get(json);
+    if (known) return known;
+    const query = parseQuery(json, queryLimits);
+    if (knownQueries.size >= 64) knownQueries.delete(knownQueries.keys().next().value!);
+    knownQueries.set(json, query);
+    return query;
+  };
   const perClient = deps.perClient ?? { inFlight: 6, maxWaitMs: 5000, maxWaiting: 24 };
   // One client's slow pages hold at most its own share of the upstream connections.
   const clients = new KeyedLimiter({
@@ -195,9 +205,9 @@ export async function buildScraperServer(
     },
     async (request, reply) => {
       const { url, json_data } = request.body;
-      let query: ReturnType<typeof parseQuery>;
+      let query: SelectionQuery;
       try {
-        query = parseQuery(json_data, queryLimits);
+        query = readQuery(json_data);
       } catch (err) {
         if (err instanceof QueryError) throw new ServiceError(400, err.message);
         throw err;

@@ -35,6 +35,9 @@ function isLightToken(token: Selector): boolean {
   }
 }
 
+// The answers for the selectors seen lately: the app sends the same few.
+const seen = new Map<string, boolean>();
+
 /**
  * Whether a selector is of the plain kind (tags, classes, ids, attributes, combinators and the
  * structural pseudo-classes) that the request thread may run itself. One it cannot read is not.
@@ -52,9 +55,6 @@ export function isLightSelector(selector: string): boolean {
   seen.set(selector, light);
   return light;
 }
-
-// The answers for the selectors seen lately: the app sends the same few.
-const seen = new Map<string, boolean>();
 
 /** Whether every selector of a query description is light. */
 export function isLightQuery(query: SelectionQuery): boolean {

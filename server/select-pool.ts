@@ -111,7 +111,7 @@ export class SelectPool {
   private closed = false;
   private readonly readyWaiters: (() => void)[] = [];
   readonly options: SelectPoolOptions;
-  /** Selections answered on the request thread and by the workers, for the figures. */
+  /** Selections answered on the request thread, and those handed to the workers, for the figures. */
   readonly counts = { inline: 0, inWorkers: 0 };
 
   constructor(options: Partial<SelectPoolOptions> = {}) {

@@ -4,8 +4,8 @@ export interface SelectionLimits {
   maxMatches: number;
   maxVisits: number;
   maxChars: number;
-  /** Count the nodes that reading the texts passes in the budget too. */
-  countText?: boolean;
+  /** Count every attribute read, and the nodes that reading the texts passes, in the budget too. */
+  countReads?: boolean;
 }
 
 export type SelectionOutcome =

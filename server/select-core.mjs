@@ -11,7 +11,7 @@ class VisitLimit extends Error {}
  * The tree access the selector engine goes through, counting every element it looks at, so a
  * costly selector over a large page stops at a bound instead of running for seconds.
  */
-function countingAdapter(maxVisits, alreadyVisited) {
+function countingAdapter(maxVisits, alreadyVisited, countReads) {
   let visits = alreadyVisited;
   const visit = () => {
     if (++visits > maxVisits) throw new VisitLimit();
@@ -43,6 +43,14 @@ function countingAdapter(maxVisits, alreadyVisited) {
       visit();
       return DomUtils.prevElementSibling(el);
     },
+    // Each attribute read counts too, when asked: a selector of many attribute tests reads every
+    // element's attributes over and over, however few elements it visits.
+    getAttributeValue: countReads
+      ? (el, name) => {
+          visit();
+          return DomUtils.getAttributeValue(el, name);
+        }
+      : DomUtils.getAttributeValue,
     findAll: (test, nodes) => DomUtils.findAll(counted(test), nodes),
     findOne: (test, nodes) => DomUtils.findOne(counted(test), nodes),
     existsOne: (test, nodes) => DomUtils.existsOne(counted(test), nodes),
@@ -88,11 +96,11 @@ function fieldOf(el, kind, visit) {
 
 /**
  * query: { key: { selector, fields: [[name, "text" | "href"], ...] } } (already validated).
- * Missing href attributes come back as "" so every field is always a text. With `countText`,
- * the nodes that reading the texts passes count in the budget too, so the whole selection is
- * bounded by it, however deep the matched elements nest.
+ * Missing href attributes come back as "" so every field is always a text. With `countReads`,
+ * every attribute read and every node that reading the texts passes count in the budget too, so
+ * the whole selection is bounded by it, however deep the matched elements nest.
  */
-export function select(html, query, { maxMatches, maxVisits, maxChars, countText = false }) {
+export function select(html, query, { maxMatches, maxVisits, maxChars, countReads = false }) {
   const tooCostly = {
     error: "too-costly",
     message: `the selections would visit more than ${maxVisits} elements`,
@@ -103,9 +111,9 @@ export function select(html, query, { maxMatches, maxVisits, maxChars, countText
   // The document cheerio.load builds, without the cheerio object around it.
   const root = parse(html, { treeAdapter, scriptingEnabled: true });
   // One budget for the whole request, the parse included: many keys cannot add up past it.
-  const adapter = countingAdapter(maxVisits, tags);
+  const adapter = countingAdapter(maxVisits, tags, countReads);
   const out = {};
-  const textVisit = countText ? adapter.visit : undefined;
+  const textVisit = countReads ? adapter.visit : undefined;
   let chars = 0;
   for (const [key, { selector, fields }] of Object.entries(query)) {
     let matched;

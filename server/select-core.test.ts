@@ -50,11 +50,15 @@ describe("selection", () => {
     );
   });
 
-  it("counts the texts it reads in the budget only when asked", () => {
-    const deep = `<html><body>${"<div>".repeat(500)}x${"</div>".repeat(500)}</body></html>`;
-    const query = parseQuery(JSON.stringify({ k: [{ elem: "div", t: "text" }] }));
-    const bounded = { ...limits, maxVisits: 20_000 };
-    expect(select(deep, query, bounded)).toMatchObject({ result: { k: expect.any(Array) } });
-    expect(select(deep, query, { ...bounded, countText: true })).toMatchObject({ error: "too-costly" });
+  const deep = `<html><body>${"<div>".repeat(500)}x${"</div>".repeat(500)}</body></html>`;
+  const wide = `<html><body>${'<p data-x="a b c d"></p>'.repeat(400)}</body></html>`;
+  it.each([
+    ["the texts of deeply nested matches", deep, "div"],
+    ["many attribute tests of every element", wide, `p${'[data-x*="a"]'.repeat(20)}`],
+  ])("counts what it reads, %s, in the budget only when asked", (_case, page, selector) => {
+    const query = parseQuery(JSON.stringify({ k: [{ elem: selector, t: "text" }] }));
+    const bounded = { ...limits, maxVisits: 5_000 };
+    expect(select(page, query, bounded)).toMatchObject({ result: { k: expect.any(Array) } });
+    expect(select(page, query, { ...bounded, countReads: true })).toMatchObject({ error: "too-costly" });
   });
 });

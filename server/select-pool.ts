@@ -67,7 +67,7 @@ const defaultSelectPoolOptions: SelectPoolOptions = {
   maxChars: 4_000_000,
   maxHeapMb: 256,
   // A busy subtitle page (40 subtitles, 14 KB) has about 800 tags and the app's queries visit
-  // about 9,000 elements over it; a page of 150 subtitles still runs in place, in a few ms.
+  // about 11,000 elements over it, reads counted; a page of 150 subtitles still runs in place.
   inlineMaxChars: 256 * 1024,
   inlineMaxTags: 3000,
   inlineMaxVisits: 50_000,
@@ -317,7 +317,7 @@ export class SelectPool {
         maxMatches: o.maxMatches,
         maxVisits,
         maxChars: o.maxChars,
-        countText: true,
+        countReads: true,
       });
     } catch {
       // A worker tries again, with its heap ceiling.

@@ -149,6 +149,8 @@ export async function buildScraperServer(
     knownQueries.set(json, query);
     return query;
   };
+  // Requests between their query's reading and their answer.
+  let inProgress = 0;
   const perClient = deps.perClient ?? { inFlight: 6, maxWaitMs: 5000, maxWaiting: 24 };
   // One client's slow pages hold at most its own share of the upstream connections.
   const clients = new KeyedLimiter({
@@ -218,12 +220,13 @@ export async function buildScraperServer(
           throw new ServiceError(503, "too many requests of this client in progress");
         throw err;
       });
+      inProgress++;
       try {
         const page = await fetcher.fetch(url);
         if (page.status < 200 || page.status >= 300) {
           throw new ServiceError(502, `the page answered with status ${page.status}`);
         }
-        const result = await pool.run(decodePage(page), query, client);
+        const result = await pool.run(decodePage(page), query, client, { othersBusy: inProgress > 1 });
         return reply.code(200).send(result);
       } catch (err) {
         if (err instanceof OutboundError) {
@@ -236,6 +239,7 @@ export async function buildScraperServer(
         request.log.error(err);
         throw new ServiceError(500, "internal error", "unreadable");
       } finally {
+        inProgress--;
         release();
       }
     },

@@ -207,3 +207,31 @@ describe("selections run in place", () => {
     expect(pool.counts).toEqual({ inline: before.inline + 1, inWorkers: before.inWorkers + 1 });
   });
 });
+
+describe("selections beside other requests", () => {
+  it.each([
+    ["a worker is idle", "light", 1],
+    ["the client's own selection holds its one turn", "heavy", 0],
+  ])("a light one goes to a worker when %s, else runs in place", async (_case, client, inWorkers) => {
+    pool = new SelectPool({ size: 2, deadlineMs: 2000, maxVisits: Number.POSITIVE_INFINITY });
+    await pool.ready();
+    const held = pool.run(nestedPage, pathological, "heavy").catch(() => undefined);
+    const before = pool.counts.inWorkers;
+    expect(await pool.run(subsceneSubtitlePage, download, client, { othersBusy: true })).toEqual({
+      downlink: [{ link: "/subtitles/english-text/abc123" }],
+    });
+    expect(pool.counts.inWorkers - before).toBe(inWorkers);
+    await pool.close();
+    await held;
+  });
+
+  it("runs a light one in place when no worker is idle", async () => {
+    pool = new SelectPool({ size: 1, deadlineMs: 2000, maxVisits: Number.POSITIVE_INFINITY });
+    await pool.ready();
+    const held = pool.run(nestedPage, pathological, "heavy").catch(() => undefined);
+    await pool.run(subsceneSubtitlePage, download, "light", { othersBusy: true });
+    expect(pool.counts).toEqual({ inline: 1, inWorkers: 1 });
+    await pool.close();
+    await held;
+  });
+});

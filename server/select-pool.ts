@@ -266,11 +266,17 @@ export class SelectPool {
    * Runs one request's selections. `client` names who asked (the client address): each client
    * gets at most `maxPerClient` workers at a time and the rest wait their turn, the clients that
    * used the workers least first, so one client's costly selections leave the other workers to
-   * everyone else.
+   * everyone else. A light one runs here instead (see `runInline`), unless `othersBusy` (other
+   * requests are under way) and a worker would take it at once.
    */
-  run(html: string, query: SelectionQuery, client = ""): Promise<SelectionResult> {
+  run(
+    html: string,
+    query: SelectionQuery,
+    client = "",
+    { othersBusy = false }: { othersBusy?: boolean } = {},
+  ): Promise<SelectionResult> {
     if (this.closed) return Promise.reject(new SelectionError("failed", "selection pool is closed"));
-    const inline = this.runInline(html, query, client);
+    const inline = othersBusy && this.workerFreeFor(client) ? null : this.runInline(html, query, client);
     if (inline !== null) return inline;
     this.counts.inWorkers++;
     if (this.queue.length >= this.options.maxQueue) {
@@ -299,6 +305,19 @@ export class SelectPool {
       this.queue.push(task);
       this.pump();
     });
+  }
+
+  /**
+   * Whether a worker would take a selection of `client` at once: one is idle, nobody waits, and
+   * the client has a turn left. With other requests under way, such a worker runs it beside them
+   * instead of the request thread, which has their work to do.
+   */
+  private workerFreeFor(client: string): boolean {
+    return (
+      this.queue.length === 0 &&
+      (this.running.get(client) ?? 0) < this.options.maxPerClient &&
+      this.slots.some((s) => s.ready && !s.task)
+    );
   }
 
   /**

@@ -1,33 +1,29 @@
 /**
  * Runs every benchmark section and prints its figures. A section is a module exporting
- * `section: BenchSection`; add it to `sections` below.
+ * `section: BenchSection`; add it to `sections` below, under the name it has.
  */
 
-import { section as codeWeight } from "./code-weight";
-import { section as firstScreen } from "./first-screen";
-import { section as flood } from "./flood";
 import type { BenchSection } from "./harness";
 import { printTable } from "./harness";
-import { section as lighthouse } from "./lighthouse";
-import { section as scraper } from "./scraper";
-import { section as scrolling } from "./scrolling";
 import { stopStack } from "./stack";
-import { section as subtitleArchive } from "./subtitle-archive";
 
-const sections: BenchSection[] = [
-  scraper,
-  flood,
-  firstScreen,
-  codeWeight,
-  lighthouse,
-  scrolling,
-  subtitleArchive,
+// Each section's code is loaded only when it runs, so the libraries of one (a browser driver,
+// Lighthouse) do not sit in the heap while another is measured.
+const sections: [name: string, load: () => Promise<{ section: BenchSection }>][] = [
+  ["scraper", () => import("./scraper")],
+  ["flood", () => import("./flood")],
+  ["first-screen", () => import("./first-screen")],
+  ["code-weight", () => import("./code-weight")],
+  ["lighthouse", () => import("./lighthouse")],
+  ["scrolling", () => import("./scrolling")],
+  ["subtitle-archive", () => import("./subtitle-archive")],
 ];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
-  for (const s of sections) {
-    if (only.length && !only.includes(s.name)) continue;
+  for (const [name, load] of sections) {
+    if (only.length && !only.includes(name)) continue;
+    const { section: s } = await load();
     console.log(`\n== ${s.name}: ${s.description}`);
     const started = performance.now();
     const rows = await s.run();

@@ -25,7 +25,7 @@ import {
   type Resolver,
   statusOfOutboundError,
 } from "./outbound";
-import { defaultQueryLimits, parseQuery, QueryError, type QueryLimits } from "./query";
+import { defaultQueryLimits, parseQuery, QueryError, type QueryLimits, type SelectionQuery } from "./query";
 import { SelectionError, SelectPool, type SelectPoolOptions } from "./select-pool";
 
 export interface ScraperDeps {
@@ -33,6 +33,8 @@ export interface ScraperDeps {
   outbound?: Partial<OutboundLimits>;
   query?: Partial<QueryLimits>;
   pool?: Partial<SelectPoolOptions>;
+  /** A pool of the caller's own in place of one built from `pool`; the service closes it with itself. */
+  selectPool?: SelectPool;
   rateLimit?: { max: number; timeWindowMs: number };
   listener?: Partial<ListenerLimits>;
   /** Requests of one client address in progress at a time; more wait their turn. */
@@ -130,13 +132,25 @@ export async function buildScraperServer(
     maxRedirects: 3,
     ...deps.outbound,
   });
-  const pool = new SelectPool(deps.pool);
+  const pool = deps.selectPool ?? new SelectPool(deps.pool);
   // Ready when its workers are, so a first request never waits for one to start. The workers do
   // not keep the process alive; this timer does meanwhile, and bounds the wait.
   let started: NodeJS.Timeout | undefined;
   await Promise.race([pool.ready(), new Promise((resolve) => (started = setTimeout(resolve, 10_000)))]);
   clearTimeout(started);
   const queryLimits = { ...defaultQueryLimits, ...deps.query };
+  // The app sends the same few descriptions over and over: each is read once, the latest kept.
+  const knownQueries = new Map<string, SelectionQuery>();
+  const readQuery = (json: string): SelectionQuery => {
+    const known = knownQueries.get(json);
+    if (known) return known;
+    const query = parseQuery(json, queryLimits);
+    if (knownQueries.size >= 64) knownQueries.delete(knownQueries.keys().next().value!);
+    knownQueries.set(json, query);
+    return query;
+  };
+  // Requests between their query's reading and their answer.
+  let inProgress = 0;
   const perClient = deps.perClient ?? { inFlight: 6, maxWaitMs: 5000, maxWaiting: 24 };
   // One client's slow pages hold at most its own share of the upstream connections.
   const clients = new KeyedLimiter({
@@ -193,9 +207,9 @@ export async function buildScraperServer(
     },
     async (request, reply) => {
       const { url, json_data } = request.body;
-      let query: ReturnType<typeof parseQuery>;
+      let query: SelectionQuery;
       try {
-        query = parseQuery(json_data, queryLimits);
+        query = readQuery(json_data);
       } catch (err) {
         if (err instanceof QueryError) throw new ServiceError(400, err.message);
         throw err;
@@ -206,12 +220,13 @@ export async function buildScraperServer(
           throw new ServiceError(503, "too many requests of this client in progress");
         throw err;
       });
+      inProgress++;
       try {
         const page = await fetcher.fetch(url);
         if (page.status < 200 || page.status >= 300) {
           throw new ServiceError(502, `the page answered with status ${page.status}`);
         }
-        const result = await pool.run(decodePage(page), query, client);
+        const result = await pool.run(decodePage(page), query, client, { othersBusy: inProgress > 1 });
         return reply.code(200).send(result);
       } catch (err) {
         if (err instanceof OutboundError) {
@@ -224,6 +239,7 @@ export async function buildScraperServer(
         request.log.error(err);
         throw new ServiceError(500, "internal error", "unreadable");
       } finally {
+        inProgress--;
         release();
       }
     },

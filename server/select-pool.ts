@@ -1,5 +1,7 @@
 import { Worker } from "node:worker_threads";
+import { isLightQuery } from "./light-query";
 import type { SelectionQuery } from "./query";
+import { select, tagsIn } from "./select-core.mjs";
 
 export type SelectionResult = Record<string, Record<string, string>[]>;
 
@@ -36,6 +38,20 @@ export interface SelectPoolOptions {
   maxChars: number;
   /** Heap ceiling of each worker, so a runaway page cannot take the service's memory. */
   maxHeapMb: number;
+  /**
+   * A light selection (plain selectors over a page of at most `inlineMaxChars` characters and
+   * `inlineMaxTags` tags) runs on the request thread, without a worker's hand-off.
+   */
+  inlineMaxChars: number;
+  inlineMaxTags: number;
+  /**
+   * Elements a selection run on the request thread may visit, the page's tags and the nodes its
+   * texts are read from included; one that needs more is handed to a worker, so a selection that
+   * only looks light holds the request thread for this bound at most.
+   */
+  inlineMaxVisits: number;
+  /** A client that used more worker time than this lately has all its selections run by workers. */
+  inlineMaxUsedMs: number;
 }
 
 const defaultSelectPoolOptions: SelectPoolOptions = {
@@ -50,6 +66,12 @@ const defaultSelectPoolOptions: SelectPoolOptions = {
   maxVisits: 2_000_000,
   maxChars: 4_000_000,
   maxHeapMb: 256,
+  // A busy subtitle page (40 subtitles, 14 KB) has about 800 tags and the app's queries visit
+  // about 11,000 elements over it, reads counted; a page of 150 subtitles still runs in place.
+  inlineMaxChars: 256 * 1024,
+  inlineMaxTags: 3000,
+  inlineMaxVisits: 50_000,
+  inlineMaxUsedMs: 100,
 };
 
 interface Task {
@@ -89,6 +111,8 @@ export class SelectPool {
   private closed = false;
   private readonly readyWaiters: (() => void)[] = [];
   readonly options: SelectPoolOptions;
+  /** Selections answered on the request thread, and those handed to the workers, for the figures. */
+  readonly counts = { inline: 0, inWorkers: 0 };
 
   constructor(options: Partial<SelectPoolOptions> = {}) {
     this.options = { ...defaultSelectPoolOptions, ...options };
@@ -157,6 +181,13 @@ export class SelectPool {
     return ms;
   }
 
+  /** The worker time a client used lately, its selections running now counted as far as they have run. */
+  private usedNow(client: string, now: number): number {
+    let used = this.usedBy(client, now);
+    for (const slot of this.slots) if (slot.task?.client === client) used += now - slot.task.startedAt;
+    return used;
+  }
+
   /**
    * The next task to run, taken off the queue: of the clients with a turn left, the one that
    * used the least worker time lately (its first task); between equals, the one waiting longest.
@@ -173,9 +204,7 @@ export class SelectPool {
       if (seen.has(client)) continue;
       seen.add(client);
       if ((this.running.get(client) ?? 0) >= this.options.maxPerClient) continue;
-      // Selections running now count as used already, as far as they have run.
-      let used = this.usedBy(client, now);
-      for (const slot of this.slots) if (slot.task?.client === client) used += now - slot.task.startedAt;
+      const used = this.usedNow(client, now);
       if (used < bestUsed) {
         best = i;
         bestUsed = used;
@@ -237,10 +266,19 @@ export class SelectPool {
    * Runs one request's selections. `client` names who asked (the client address): each client
    * gets at most `maxPerClient` workers at a time and the rest wait their turn, the clients that
    * used the workers least first, so one client's costly selections leave the other workers to
-   * everyone else.
+   * everyone else. A light one runs here instead (see `runInline`), unless `othersBusy` (other
+   * requests are under way) and a worker would take it at once.
    */
-  run(html: string, query: SelectionQuery, client = ""): Promise<SelectionResult> {
+  run(
+    html: string,
+    query: SelectionQuery,
+    client = "",
+    { othersBusy = false }: { othersBusy?: boolean } = {},
+  ): Promise<SelectionResult> {
     if (this.closed) return Promise.reject(new SelectionError("failed", "selection pool is closed"));
+    const inline = othersBusy && this.workerFreeFor(client) ? null : this.runInline(html, query, client);
+    if (inline !== null) return inline;
+    this.counts.inWorkers++;
     if (this.queue.length >= this.options.maxQueue) {
       return Promise.reject(new SelectionError("busy", "too many selections waiting"));
     }
@@ -267,6 +305,55 @@ export class SelectPool {
       this.queue.push(task);
       this.pump();
     });
+  }
+
+  /**
+   * Whether a worker would take a selection of `client` at once: one is idle, nobody waits, and
+   * the client has a turn left. With other requests under way, such a worker runs it beside them
+   * instead of the request thread, which has their work to do.
+   */
+  private workerFreeFor(client: string): boolean {
+    return (
+      this.queue.length === 0 &&
+      (this.running.get(client) ?? 0) < this.options.maxPerClient &&
+      this.slots.some((s) => s.ready && !s.task)
+    );
+  }
+
+  /**
+   * Runs a light selection here, within `inlineMaxVisits`; null when it is not light, its client
+   * used the workers lately, or it needed more: then a worker runs it from the start.
+   */
+  private runInline(html: string, query: SelectionQuery, client: string): Promise<SelectionResult> | null {
+    const o = this.options;
+    if (html.length > o.inlineMaxChars || tagsIn(html, o.inlineMaxTags) > o.inlineMaxTags) return null;
+    const started = performance.now();
+    if (this.usedNow(client, started) > o.inlineMaxUsedMs || !isLightQuery(query)) return null;
+    const maxVisits = Math.min(o.inlineMaxVisits, o.maxVisits);
+    let outcome: ReturnType<typeof select>;
+    try {
+      outcome = select(html, query, {
+        maxMatches: o.maxMatches,
+        maxVisits,
+        maxChars: o.maxChars,
+        countReads: true,
+      });
+    } catch {
+      // A worker tries again, with its heap ceiling.
+      return null;
+    }
+    if ("result" in outcome) {
+      this.counts.inline++;
+      return Promise.resolve(outcome.result);
+    }
+    if (outcome.error !== "too-costly" || maxVisits >= o.maxVisits) {
+      this.counts.inline++;
+      return Promise.reject(new SelectionError(outcome.error, outcome.message));
+    }
+    // The time it took here counts as the client's, as a worker's would.
+    const now = performance.now();
+    this.used.set(client, { ms: this.usedBy(client, now) + (now - started), at: now });
+    return null;
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { control, sampleOrigin, scraperUrl, shownScreen } from "./helpers";
+import { control, expectGridSize, gridTile, sampleOrigin, scraperUrl, shownScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -47,6 +47,55 @@ function contrastAgainstBehind(target: Locator, what: "color" | "background") {
     return (a! + 0.05) / (b! + 0.05);
   }, what);
 }
+
+for (const count of [4, 28]) {
+  test(`a grid of ${count} movies starts its last, lone tile at the left like the rows above, its titles at 13–14 px`, async ({
+    page,
+  }) => {
+    await page.route(/list_movies\.jsonp\?limit=\d+&page=\d+$/, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: { movie_count: number; movies: unknown[] } };
+      const first = /page=1$/.test(route.request().url());
+      body.data.movies = first ? body.data.movies.slice(0, count) : [];
+      body.data.movie_count = count;
+      return route.fulfill({ response: reply, json: body });
+    });
+    await page.goto("/");
+    const latest = page.locator("page-page1");
+    await expectGridSize(latest, count);
+    const lone = await gridTile(latest, count - 1);
+    const rowStart = await gridTile(latest, count - 4);
+    const [last, above] = [await lone.boundingBox(), await rowStart.boundingBox()];
+    expect(last!.y).toBeGreaterThan(above!.y);
+    expect(Math.abs(last!.x - above!.x)).toBeLessThanOrEqual(1);
+    const size = await lone
+      .locator(".movie-tile-title")
+      .evaluate((title) => Number.parseFloat(getComputedStyle(title).fontSize));
+    expect(size).toBeGreaterThanOrEqual(13);
+    expect(size).toBeLessThanOrEqual(14);
+  });
+}
+
+test("the first screen does not move while it loads: no layout shift from the page's paint to the app's covers", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: string[] };
+    w.shifts = [];
+    new PerformanceObserver((list) => {
+      const entries = list.getEntries() as unknown as { value: number; sources?: { node?: Node }[] }[];
+      for (const entry of entries) {
+        const names = (entry.sources ?? []).map((s) => (s.node instanceof Element ? s.node.className : "?"));
+        w.shifts.push(`${entry.value.toFixed(4)}: ${names.join(", ")}`);
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  await page.goto("/");
+  await expect(page.locator("page-page1 lazy-image").first()).toHaveJSProperty("state", "loaded");
+  await expect(page.locator("#boot")).toHaveCount(0);
+  await page.waitForLoadState("networkidle");
+  expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+});
 
 test("a long grid title takes two lines at most, keeps its row as high as the others and names its tile whole; details show it whole", async ({
   page,

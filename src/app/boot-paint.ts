@@ -45,7 +45,9 @@ export function handOverBootPaint(screen: Element, fadeMs: number): void {
     );
   const coversInView = () =>
     [...screen.querySelectorAll(`.${gridClass.tile} lazy-image`)].filter(
-      (img) => img.getBoundingClientRect().top < window.innerHeight,
+      // Rows a long grid has not placed yet are unseen and not where they will be.
+      (img) =>
+        img.getBoundingClientRect().top < window.innerHeight && getComputedStyle(img).visibility !== "hidden",
     );
   const check = () => {
     const paint = document.getElementById("boot");

@@ -1,5 +1,5 @@
 import { flow } from "@lit-labs/virtualizer/layouts/flow.js";
-import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
+import { virtualize, virtualizerRef } from "@lit-labs/virtualizer/virtualize.js";
 import { html, LitElement, type PropertyValues } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { type Movie, movieTileOf } from "../services/catalogue-records";
@@ -17,6 +17,8 @@ const perRow = 3;
  * part of its scrolling content, so a thousand movies cost no more than a few screenfuls.
  */
 const allTilesUpTo = 24;
+/** The longest a long grid's first rows stay unseen while they are measured and placed. */
+const placeLimitMs = 500;
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 300 });
@@ -126,8 +128,39 @@ export class MovieGrid extends LitElement {
       for (const name of ["display", "position", "contain", "min-width", "min-height"])
         this.style.removeProperty(name);
     }
+    // Rows are first placed at an estimated height and moved once measured: they stay unseen
+    // until then, or the first screen would jump (a layout shift of the whole grid).
+    if (windowed && !this.classList.contains("movie-grid-windowed"))
+      this.classList.remove("movie-grid-placed");
     this.classList.toggle("movie-grid-windowed", windowed);
     super.update(changed);
+  }
+
+  protected override updated(): void {
+    if (this.windowed && this.started && !this.classList.contains("movie-grid-placed"))
+      void this.showWhenPlaced();
+  }
+
+  private placing = false;
+
+  private async showWhenPlaced(): Promise<void> {
+    if (this.placing) return;
+    this.placing = true;
+    try {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      // The directive makes its virtualizer as it first renders; a grid out of the page has none yet.
+      let virtualizer = (this as { [virtualizerRef]?: { layoutComplete: Promise<void> } })[virtualizerRef];
+      for (let tries = 0; !virtualizer && tries < 10; tries++) {
+        await frame();
+        virtualizer = (this as { [virtualizerRef]?: { layoutComplete: Promise<void> } })[virtualizerRef];
+      }
+      // Never hidden for long: a layout that cannot settle (no size yet) shows its rows anyway.
+      const limit = new Promise((done) => setTimeout(done, placeLimitMs));
+      await Promise.race([virtualizer?.layoutComplete.catch(() => undefined), limit]);
+    } finally {
+      this.placing = false;
+      this.classList.add("movie-grid-placed");
+    }
   }
 
   protected override render() {

@@ -31,7 +31,7 @@ export interface SearchHeaderView {
 
 function startControl(start: SearchHeaderView["start"]) {
   return html`<ion-buttons slot="start">
-    ${start === "back" ? html`<ion-back-button default-href="/"></ion-back-button>` : html`<ion-menu-button></ion-menu-button>`}
+    ${start === "back" ? html`<ion-back-button default-href="/"></ion-back-button>` : html`<ion-menu-button auto-hide="false"></ion-menu-button>`}
   </ion-buttons>`;
 }
 

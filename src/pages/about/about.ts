@@ -35,7 +35,7 @@ export class AboutPage extends ScreenElement<NoParams> {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
           <ion-title>Reelquay</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -192,7 +192,7 @@ export class AppSettingsPage extends ScreenElement<NoParams> {
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
-            <ion-menu-button></ion-menu-button>
+            <ion-menu-button auto-hide="false"></ion-menu-button>
           </ion-buttons>
           <ion-title>Settings</ion-title>
         </ion-toolbar>

@@ -80,7 +80,7 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-menu-button></ion-menu-button>
+            <ion-menu-button auto-hide="false"></ion-menu-button>
             <ion-button class="home-search" @click=${this.search} aria-label="Search">
               <ion-icon slot="icon-only" .icon=${search} aria-hidden="true"></ion-icon>
             </ion-button>

@@ -54,15 +54,15 @@ function fileURLToPathString(path: string): string {
 }
 
 /**
- * Screens of the first view, and the details a tap on a tile opens: their code is fetched with the
- * page instead of one chunk after another once each is needed.
+ * Screens of the first view: their code is fetched with the page instead of one chunk after another
+ * once each is needed. The details screen is not among them: fetched at the start it weighed some
+ * 28 KiB on every cold start and won no measurable time on the first tap.
  */
 const firstScreens = [
   "src/pages/home/home.ts",
   "src/pages/page1/page1.ts",
   "src/pages/page2/page2.ts",
   "src/pages/page3/page3.ts",
-  "src/pages/moviedetails/moviedetails.ts",
 ];
 
 /**

@@ -1,7 +1,7 @@
 import { get } from "node:http";
 import { type Browser, chromium } from "playwright-core";
 import type { BenchSection, Row } from "./harness";
-import { benchApp, chromiumArgs, chromiumPath, ensureStack } from "./stack";
+import { benchApp, chromiumArgs, chromiumPath, ensureStack, phoneContext } from "./stack";
 
 const loads = 3;
 const goalKiB = 150;
@@ -22,13 +22,7 @@ interface Load {
  * precaches after the load is fetched in the background and is counted apart.
  */
 async function coldLoad(browser: Browser): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     // The covers of two grids alone pass the browser's default of 250 entries.

@@ -3,7 +3,15 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type Browser, chromium, type Page } from "playwright-core";
 import type { BenchSection, Row } from "./harness";
-import { benchApp, chromiumArgs, chromiumPath, ensureStack, firstMirror, median } from "./stack";
+import {
+  benchApp,
+  chromiumArgs,
+  chromiumPath,
+  ensureStack,
+  firstMirror,
+  median,
+  phoneContext,
+} from "./stack";
 
 const loads = 5;
 const barePage = readFileSync(new URL("./bare/index.html", import.meta.url));
@@ -87,13 +95,7 @@ async function timeToUse(page: Page): Promise<number> {
 
 /** One cold, throttled load in a fresh profile at a phone's size. */
 async function coldLoad(browser: Browser, url: string, tile: string, app: boolean): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await throttle(page);

@@ -1,6 +1,6 @@
 import { type CDPSession, chromium, type Page } from "playwright-core";
 import type { BenchSection, Row } from "./harness";
-import { benchApp, chromiumArgs, chromiumPath, control, ensureStack, median } from "./stack";
+import { benchApp, chromiumArgs, chromiumPath, control, ensureStack, median, phoneContext } from "./stack";
 
 /** The bundled catalogue has 173 movies; grown, the latest tab pages through at least this many. */
 const catalogueSize = 1000;
@@ -95,13 +95,7 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
     args: [...chromiumArgs, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: "block",
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext } from "playwright-core";
 import { shiftPorts } from "../scripts/port-shift";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -104,3 +105,14 @@ export async function control(path: string, body: unknown = {}): Promise<void> {
 
 export const median = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
+/** A fresh profile at a phone's size (390x844, touch), with the service worker blocked. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+}

@@ -5,10 +5,12 @@ import {
   appUrl,
   control,
   dismissedBy,
+  menuTo,
+  openMenu,
   presentedBy,
   shownScreen,
   showTab,
-  topScreen,
+  startIn,
 } from "./helpers";
 
 test.beforeEach(async () => {
@@ -27,28 +29,6 @@ async function expectAccessible(page: Page, what: string) {
     .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}: ${n.failureSummary}`));
   expect(faults, what).toEqual([]);
   expect(results.passes.length, what).toBeGreaterThan(0);
-}
-
-async function startIn(page: Page, theme: "light" | "dark") {
-  await page.goto("/");
-  const home = await shownScreen(page, "page-home");
-  await expect(home.locator("page-page1 .movie-tile-title").first()).not.toBeEmpty();
-  if (theme === "dark") await page.evaluate(() => document.querySelector("app-root")!.setModeTheme("on"));
-  await expect(page.locator("ion-nav#main")).toHaveClass(new RegExp(`${theme}-theme`));
-  return home;
-}
-
-async function openMenu(page: Page) {
-  await (await topScreen(page)).locator("ion-menu-button").click();
-  await expect
-    .poll(() => page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
-    .toBe(true);
-}
-
-async function menuTo(page: Page, entry: string, tag: string) {
-  await openMenu(page);
-  await page.locator("ion-menu ion-item", { hasText: entry }).click();
-  return shownScreen(page, tag);
 }
 
 for (const theme of ["light", "dark"] as const) {

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { animationsSettled, control, dismissedBy, presentedBy, shownScreen, topScreen } from "./helpers";
+import { animationsSettled, control, dismissedBy, openMenu, presentedBy, shownScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -94,13 +94,6 @@ async function expectOverlayReadable(page: Page, selector: string, what: string)
     texts.filter((t) => t.ratio < 4.5),
     what,
   ).toEqual([]);
-}
-
-async function openMenu(page: Page) {
-  await (await topScreen(page)).locator("ion-menu-button").click();
-  await expect
-    .poll(() => page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
-    .toBe(true);
 }
 
 for (const theme of ["light", "dark"] as const) {

@@ -291,3 +291,28 @@ export async function gridTile(screen: Locator, index: number): Promise<Locator>
   await expect(tile).toBeInViewport();
   return tile;
 }
+
+/** Opens the app at its first screen in the given theme; resolves with the home screen. */
+export async function startIn(page: Page, theme: "light" | "dark"): Promise<Locator> {
+  await page.goto("/");
+  const home = await shownScreen(page, "page-home");
+  await expect(home.locator("page-page1 .movie-tile-title").first()).not.toBeEmpty();
+  if (theme === "dark") await page.evaluate(() => document.querySelector("app-root")!.setModeTheme("on"));
+  await expect(page.locator("ion-nav#main")).toHaveClass(new RegExp(`${theme}-theme`));
+  return home;
+}
+
+/** Opens the side menu from the screen on top and waits until it is open. */
+export async function openMenu(page: Page): Promise<void> {
+  await (await topScreen(page)).locator("ion-menu-button").click();
+  await expect
+    .poll(() => page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
+}
+
+/** Goes to a screen through its side menu entry; resolves with that screen once shown. */
+export async function menuTo(page: Page, entry: string, tag: string): Promise<Locator> {
+  await openMenu(page);
+  await page.locator("ion-menu ion-item", { hasText: entry }).click();
+  return shownScreen(page, tag);
+}

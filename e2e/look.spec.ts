@@ -1,20 +1,20 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { control, expectGridSize, gridTile, sampleOrigin, scraperUrl, shownScreen } from "./helpers";
+import {
+  control,
+  expectGridSize,
+  gridTile,
+  openMenu,
+  sampleOrigin,
+  scraperUrl,
+  shownScreen,
+  startIn,
+} from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
 });
 
 const longTitle = "Dr. Strangelove or: How I Learned to Stop Worrying and Love the Bomb, Remastered (1964)";
-
-async function startIn(page: Page, theme: "light" | "dark") {
-  await page.goto("/");
-  const home = await shownScreen(page, "page-home");
-  await expect(home.locator("page-page1 .movie-tile-title").first()).not.toBeEmpty();
-  if (theme === "dark") await page.evaluate(() => document.querySelector("app-root")!.setModeTheme("on"));
-  await expect(page.locator("ion-nav#main")).toHaveClass(new RegExp(`${theme}-theme`));
-  return home;
-}
 
 /** WCAG contrast of an element's colour (or its shadow box's background) against what lies under it. */
 function contrastAgainstBehind(target: Locator, what: "color" | "background") {
@@ -283,13 +283,6 @@ function contrastOf(a: string, b: string) {
   const lum = (c: number[]) => 0.2126 * channel(c[0]!) + 0.7152 * channel(c[1]!) + 0.0722 * channel(c[2]!);
   const [x, y] = [lum(rgb(a)), lum(rgb(b))].sort((p, q) => q - p);
   return (x! + 0.05) / (y! + 0.05);
-}
-
-async function openMenu(page: Page) {
-  await page.locator(".ion-page:not(.ion-page-hidden) ion-menu-button").last().click();
-  await expect
-    .poll(() => page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
-    .toBe(true);
 }
 
 for (const theme of ["light", "dark"] as const) {

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { appUrl, control, sampleOrigin, shownScreen, showTab, topScreen } from "./helpers";
+import { appUrl, control, menuTo, openMenu, sampleOrigin, shownScreen, showTab } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -105,19 +105,6 @@ async function settled(page: Page) {
       ),
     )
     .toBe(0);
-}
-
-async function openMenu(page: Page) {
-  await (await topScreen(page)).locator("ion-menu-button").click();
-  await expect
-    .poll(() => page.locator("ion-menu").evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
-    .toBe(true);
-}
-
-async function menuTo(page: Page, entry: string, tag: string) {
-  await openMenu(page);
-  await page.locator("ion-menu ion-item", { hasText: entry }).click();
-  return shownScreen(page, tag);
 }
 
 type Part = (page: Page, home: Locator, measure: (what: string) => Promise<void>) => Promise<void>;

@@ -3,6 +3,7 @@ import { build, transform } from "esbuild";
 import type { Plugin } from "vite";
 import type { AppConfig } from "../config/types";
 import { appTitle, gridClass, homeTabs } from "../src/shared/first-screen.ts";
+import { firstScreenModules } from "./shell-chunk.ts";
 
 const fromRoot = (path: string) => new URL(`../${path}`, import.meta.url);
 const read = (path: string) => readFileSync(fromRoot(path), "utf8");
@@ -54,18 +55,6 @@ function fileURLToPathString(path: string): string {
 }
 
 /**
- * Screens of the first view: their code is fetched with the page instead of one chunk after another
- * once each is needed. The details screen is not among them: fetched at the start it weighed some
- * 28 KiB on every cold start and won no measurable time on the first tap.
- */
-const firstScreens = [
-  "src/pages/home/home.ts",
-  "src/pages/page1/page1.ts",
-  "src/pages/page2/page2.ts",
-  "src/pages/page3/page3.ts",
-];
-
-/**
  * Paints the first screen from the page itself: the header, the tab bar and the first tiles of
  * the latest tab (its loading state until they come), from a request started before any of the
  * app's code runs. The texts, class names and sizes come from the module the app draws its own
@@ -112,7 +101,7 @@ export function bootPaint(config: AppConfig): Plugin {
             for (const dep of chunk.imports) add(dep);
           };
           for (const chunk of Object.values(ctx.bundle)) {
-            if (chunk.type === "chunk" && firstScreens.some((s) => chunk.facadeModuleId?.endsWith(s))) {
+            if (chunk.type === "chunk" && firstScreenModules.some((s) => chunk.facadeModuleId?.endsWith(s))) {
               add(chunk.fileName);
             }
           }

@@ -2,7 +2,8 @@ import type { Plugin } from "vite";
 
 /**
  * The screens of the first view, besides start-up itself: every start loads them, so their code
- * can travel with it.
+ * travels with it, and the page preloads it. The details screen is not among them: fetched at the
+ * start it weighed some 28 KiB on every cold start and won no measurable time on the first tap.
  */
 export const firstScreenModules = [
   "src/pages/home/home.ts",

@@ -146,21 +146,13 @@ export class MovieGrid extends LitElement {
   private async showWhenPlaced(): Promise<void> {
     if (this.placing) return;
     this.placing = true;
-    try {
-      const frame = () => new Promise((done) => requestAnimationFrame(done));
-      // The directive makes its virtualizer as it first renders; a grid out of the page has none yet.
-      let virtualizer = (this as { [virtualizerRef]?: { layoutComplete: Promise<void> } })[virtualizerRef];
-      for (let tries = 0; !virtualizer && tries < 10; tries++) {
-        await frame();
-        virtualizer = (this as { [virtualizerRef]?: { layoutComplete: Promise<void> } })[virtualizerRef];
-      }
-      // Never hidden for long: a layout that cannot settle (no size yet) shows its rows anyway.
-      const limit = new Promise((done) => setTimeout(done, placeLimitMs));
-      await Promise.race([virtualizer?.layoutComplete.catch(() => undefined), limit]);
-    } finally {
-      this.placing = false;
-      this.classList.add("movie-grid-placed");
-    }
+    // The directive made its virtualizer as it rendered. Never hidden for long: a layout that
+    // cannot settle (no size yet) shows its rows anyway.
+    const virtualizer = (this as { [virtualizerRef]?: { layoutComplete: Promise<void> } })[virtualizerRef];
+    const limit = new Promise((done) => setTimeout(done, placeLimitMs));
+    await Promise.race([virtualizer?.layoutComplete.catch(() => undefined), limit]);
+    this.placing = false;
+    this.classList.add("movie-grid-placed");
   }
 
   protected override render() {

@@ -90,6 +90,24 @@ test("a cover far below is not fetched until its tile comes near", async ({ page
   expect(covers).toContain(src);
 });
 
+test("a tab swiped aside keeps its covers waiting until it is shown", async ({ page }) => {
+  await page.goto("/");
+  await holds(page, "page-page2", 100);
+  await expect(tiles(page, "page-page1").first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
+  // Two frames: every observer of the tiles made by now has reported.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const states = () =>
+    tiles(page, "page-page2")
+      .locator("lazy-image")
+      .evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement & { state: string }).state))]);
+  expect(await states()).toEqual(["waiting"]);
+
+  await showTab(page, "TOP RATED");
+  await expect(tiles(page, "page-page2").first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
+  // The tab's own look-ahead holds once shown: tiles far below still wait.
+  expect(await states()).toContain("waiting");
+});
+
 test("the top-rated tab lists by rating", async ({ page }) => {
   const byRating: number[] = [];
   page.on("response", async (res) => {

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { appUrl, control, presentedBy } from "./helpers";
+import { appUrl, control, presentedBy, shownScreen } from "./helpers";
 
 interface ListedMovie {
   title_long: string;
@@ -68,4 +68,35 @@ test("a tile opens the details; MAGNET without a torrent client copies the exact
     `&tr=udp://${profile.trackerUdpHost}:80`;
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
   expect(errors).toEqual([]);
+});
+
+test("a tap asks for the movie's details and suggestions at once, not after the screen's code, and only once", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const tile = page.locator("page-page1 .movie-tile").first();
+  await expect(tile).toBeVisible();
+  const asked: string[] = [];
+  page.on("request", (req) => {
+    if (/\/movie_(details|suggestions)\.json/.test(req.url())) asked.push(new URL(req.url()).pathname);
+  });
+  // The details screen's code is held back until both requests have gone out: were they the
+  // screen's to make, this would never open.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/moviedetails-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await tile.click();
+  await expect
+    .poll(() => [...asked].sort())
+    .toEqual(["/api/v2/movie_details.json", "/api/v2/movie_suggestions.json"]);
+  release();
+  const details = await shownScreen(page, "page-moviedetails");
+  await expect(details.locator(".details-cast-member").first()).toBeVisible();
+  await expect(details.locator(".details-spinner")).toHaveCount(0);
+  expect(asked).toHaveLength(2);
 });

@@ -2,6 +2,7 @@ import type { Movie } from "../services/catalogue-records";
 import { failureKindOf, type ListStateKind, type ListStateView } from "../ui/list-state";
 import { type PagedGridView, pagedGrid } from "../ui/paged-grid";
 import type { Completable, PagingController } from "../ui/paging";
+import { openMovieDetails } from "./open-movie";
 import { ScreenElement } from "./screen";
 
 /** The parts of a grid's view that set one screen apart; the rest comes from the screen. */
@@ -73,7 +74,7 @@ export abstract class GridScreen<P extends object> extends ScreenElement<P> {
   }
 
   openMoviePage(movie: Movie): void {
-    void this.ctx.ui.push("MoviedetailsPage", { movie });
+    void openMovieDetails(this.ctx, movie);
   }
 
   openSettings(): void {

@@ -189,6 +189,57 @@ describe("YifyMoviesProvider chosen mirror", () => {
   });
 });
 
+describe("YifyMoviesProvider details asked for at the tap", () => {
+  const details =
+    "http://127.0.0.1:7100/api/v2/movie_details.json?movie_id=7&with_images=true&with_cast=true";
+  const suggestions = "http://127.0.0.1:7100/api/v2/movie_suggestions.json?movie_id=7";
+
+  it("the screen's own requests take the replies asked for ahead, each once, and ask again after", async () => {
+    const { provider, sent } = recordingProvider();
+    provider.setUrl(0);
+    provider.warmMovieDetails(7);
+    provider.warmMovieDetails(7);
+    expect(sent.map((s) => s.url)).toEqual([details, suggestions]);
+    await expect(provider.loadYifyMovieDetails(7)).resolves.toEqual({ status: "ok" });
+    await expect(provider.loadYifyMovieSuggestions(7)).resolves.toEqual({ status: "ok" });
+    expect(sent).toHaveLength(2);
+    // Taken once: the same screen opened again asks afresh.
+    await provider.loadYifyMovieDetails(7);
+    expect(sent.map((s) => s.url)).toEqual([details, suggestions, details]);
+  });
+
+  it("a reply asked for on another mirror, or for another movie, is not taken", async () => {
+    const { provider, sent } = recordingProvider();
+    provider.setUrl(0);
+    provider.warmMovieDetails(7);
+    provider.setUrl(1);
+    await provider.loadYifyMovieDetails(7);
+    await provider.loadYifyMovieDetails(8);
+    expect(sent.map((s) => s.url)).toEqual([
+      details,
+      suggestions,
+      "http://127.0.0.1:7101/api/v2/movie_details.json?movie_id=7&with_images=true&with_cast=true",
+      "http://127.0.0.1:7101/api/v2/movie_details.json?movie_id=8&with_images=true&with_cast=true",
+    ]);
+  });
+
+  it("hands a failed reply to the screen that takes it, and asks nothing before a mirror is chosen", async () => {
+    let asked = 0;
+    const fetchImpl: FetchLike = async () => {
+      asked += 1;
+      return new Response("down", { status: 503 });
+    };
+    const provider = new YifyMoviesProvider(appConfig(), { fetchImpl });
+    provider.warmMovieDetails(7);
+    expect(asked).toBe(0);
+    provider.setUrl(0);
+    provider.warmMovieDetails(7);
+    await expect(provider.loadYifyMovieDetails(7)).rejects.toMatchObject({ name: "HttpError", status: 503 });
+    await expect(provider.loadYifyMovieSuggestions(7)).rejects.toMatchObject({ status: 503 });
+    expect(asked).toBe(2);
+  });
+});
+
 describe("YifyMoviesProvider against a real server", () => {
   let server: RouteServer;
   let base: string;

@@ -21,6 +21,9 @@ export interface YifyMoviesProviderOptions {
   fetchImpl?: FetchLike;
 }
 
+/** How long a reply asked for ahead of its screen waits to be taken. */
+const warmHoldMs = 30_000;
+
 const formHeaders = {
   "Content-Type": "application/x-www-form-urlencoded",
   Accept: "application/json",
@@ -45,6 +48,8 @@ export class YifyMoviesProvider {
 
   private readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike | undefined;
+  /** Details and suggestions asked for at the tap, by address, each waiting for one taker. */
+  private readonly warmed = new Map<string, Promise<unknown>>();
 
   constructor(config: AppConfig, options: YifyMoviesProviderOptions = {}) {
     this.yifysites = Object.freeze([...config.mirrors]);
@@ -75,18 +80,40 @@ export class YifyMoviesProvider {
   }
 
   loadYifyMovieDetails(id: number | string): Promise<DetailsReply> {
-    // The id comes from a mirror's reply; encoding keeps a junk value from adding query fields.
-    const movieId = encodeURIComponent(String(id));
-    return this.getCatalogue(
-      this.Url,
-      `/movie_details.json?movie_id=${movieId}&with_images=true&with_cast=true`,
-    );
+    return this.takeWarmed(this.Url, detailsPath(id)) ?? this.getCatalogue(this.Url, detailsPath(id));
   }
 
   /** Movies related to this one, on the chosen mirror; the reply has the shape of a list reply. */
   loadYifyMovieSuggestions(id: number | string): Promise<ListReply> {
-    const movieId = encodeURIComponent(String(id));
-    return this.getCatalogue(this.Url, `/movie_suggestions.json?movie_id=${movieId}`);
+    return this.takeWarmed(this.Url, suggestionsPath(id)) ?? this.getCatalogue(this.Url, suggestionsPath(id));
+  }
+
+  /**
+   * Asks for a movie's details and suggestions at the tap that opens its screen, while the screen's
+   * code may still be on its way; the screen's own two requests then take these replies, each once.
+   * One nobody takes is let go after a while. Asking again for the same movie meanwhile asks nothing.
+   */
+  warmMovieDetails(id: number | string): void {
+    const base = this.Url;
+    if (base === undefined) return;
+    for (const path of [detailsPath(id), suggestionsPath(id)]) {
+      const address = base + path;
+      if (this.warmed.has(address)) continue;
+      const reply = this.getCatalogue(base, path);
+      // Whoever takes it sees the failure; until then it is nobody's.
+      reply.catch(() => undefined);
+      this.warmed.set(address, reply);
+      setTimeout(() => {
+        if (this.warmed.get(address) === reply) this.warmed.delete(address);
+      }, warmHoldMs);
+    }
+  }
+
+  private takeWarmed<T>(base: string | undefined, path: string): Promise<T> | undefined {
+    if (base === undefined) return undefined;
+    const reply = this.warmed.get(base + path);
+    this.warmed.delete(base + path);
+    return reply as Promise<T> | undefined;
   }
 
   searchYifyMovies(term: string): Promise<ListReply> {
@@ -158,4 +185,13 @@ export class YifyMoviesProvider {
       fetchImpl: this.fetchImpl,
     });
   }
+}
+
+// The id comes from a mirror's reply; encoding keeps a junk value from adding query fields.
+function detailsPath(id: number | string): string {
+  return `/movie_details.json?movie_id=${encodeURIComponent(String(id))}&with_images=true&with_cast=true`;
+}
+
+function suggestionsPath(id: number | string): string {
+  return `/movie_suggestions.json?movie_id=${encodeURIComponent(String(id))}`;
 }

@@ -2,31 +2,61 @@ import { html, LitElement } from "lit";
 import "./lazy-image.css";
 
 /**
- * One observer per scroll container and look-ahead distance, shared by every image in it. Keyed
- * weakly by the container, so a screen that is gone takes its observers with it.
+ * What the images of one scroll container share: an observer per look-ahead distance, whether the
+ * container shows on screen at all, and the images already near while it does not. A tab swiped
+ * aside or a screen under another has no visible part, so its covers wait and leave the line to
+ * what the user sees. Keyed weakly by the container, so a screen that is gone takes all of it along.
  */
-const observersByRoot = new WeakMap<Element, Map<number, IntersectionObserver>>();
-const viewportObservers = new Map<number, IntersectionObserver>();
+interface ScrollRoot {
+  shown: boolean;
+  readonly near: Set<LazyImage>;
+  readonly observers: Map<number, IntersectionObserver>;
+}
 
-function observerFor(root: Element | null, offset: number): IntersectionObserver {
-  let byOffset = root ? observersByRoot.get(root) : viewportObservers;
-  if (!byOffset) {
-    byOffset = new Map();
-    if (root) observersByRoot.set(root, byOffset);
+/**
+ * How much of a container must show for it to count as shown. Not zero: a tab beside the one in
+ * view touches the screen's edge, and a touching box counts as intersecting.
+ */
+const shownRatio = 0.01;
+
+const scrollRoots = new WeakMap<Element, ScrollRoot>();
+const viewport: ScrollRoot = { shown: true, near: new Set(), observers: new Map() };
+
+function scrollRootOf(root: Element | null): ScrollRoot {
+  if (!root) return viewport;
+  let found = scrollRoots.get(root);
+  if (!found) {
+    const made: ScrollRoot = { shown: false, near: new Set(), observers: new Map() };
+    new IntersectionObserver(
+      (entries) => {
+        made.shown = entries[entries.length - 1]!.intersectionRatio >= shownRatio;
+        if (!made.shown) return;
+        for (const image of made.near) image.reveal();
+        made.near.clear();
+      },
+      { threshold: shownRatio },
+    ).observe(root);
+    scrollRoots.set(root, made);
+    found = made;
   }
-  let observer = byOffset.get(offset);
+  return found;
+}
+
+function observerFor(scroll: ScrollRoot, root: Element | null, offset: number): IntersectionObserver {
+  let observer = scroll.observers.get(offset);
   if (!observer) {
     const created = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          created.unobserve(entry.target);
-          (entry.target as LazyImage).reveal();
+          const image = entry.target as LazyImage;
+          if (!entry.isIntersecting) scroll.near.delete(image);
+          else if (scroll.shown) image.reveal();
+          else scroll.near.add(image);
         }
       },
       { root, rootMargin: `${offset}px 0px` },
     );
-    byOffset.set(offset, created);
+    scroll.observers.set(offset, created);
     observer = created;
   }
   return observer;
@@ -53,6 +83,7 @@ export class LazyImage extends LitElement {
   alt = "";
   state: "waiting" | "loading" | "loaded" | "failed" = "waiting";
   private observer: IntersectionObserver | null = null;
+  private scrollRoot: ScrollRoot | null = null;
 
   // Light DOM: a grid holds hundreds of these, and a shadow root each costs at start.
   protected override createRenderRoot(): HTMLElement {
@@ -66,8 +97,7 @@ export class LazyImage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.observer?.unobserve(this);
-    this.observer = null;
+    this.unwatch();
     // A tile scrolled out of a long grid before its cover came: the picture would go on loading,
     // holding the tile in memory and the line from the covers in view. It waits to come near again.
     if (this.state === "loading") {
@@ -85,13 +115,23 @@ export class LazyImage extends LitElement {
     const content = this.closest("ion-content");
     const root = typeof content?.getScrollElement === "function" ? await content.getScrollElement() : null;
     if (!this.isConnected || this.state !== "waiting") return;
-    this.observer = observerFor(root, this.offset);
+    this.scrollRoot = scrollRootOf(root);
+    this.observer = observerFor(this.scrollRoot, root, this.offset);
     this.observer.observe(this);
+  }
+
+  private unwatch(): void {
+    this.observer?.unobserve(this);
+    this.scrollRoot?.near.delete(this);
+    this.observer = null;
+    this.scrollRoot = null;
   }
 
   /** Starts fetching the picture. */
   reveal(): void {
-    if (this.state === "waiting" && this.src) this.state = "loading";
+    if (this.state !== "waiting") return;
+    this.unwatch();
+    if (this.src) this.state = "loading";
   }
 
   protected override updated(changed: Map<string, unknown>): void {
@@ -99,8 +139,7 @@ export class LazyImage extends LitElement {
     // one that came near with no picture at all, which its observer has already let go.
     if (changed.has("src") && changed.get("src") !== undefined) {
       this.state = "waiting";
-      this.observer?.unobserve(this);
-      this.observer = null;
+      this.unwatch();
       void this.watch();
     }
   }

@@ -24,6 +24,7 @@ import { defineListRows } from "../../ui/ionic-list-rows";
 import { icon } from "../../ui/screen-icons";
 import type { MoviedetailsParams } from "../../ui/screen-params";
 import type { AppContext } from "../context";
+import { openMovieDetails } from "../open-movie";
 import { ScreenElement } from "../screen";
 import * as handoff from "../torrent-handoff";
 
@@ -234,7 +235,7 @@ export class MoviedetailsPage
 
   /** A related movie opens its own details screen, with the very record of its tile. */
   openRelatedMovie(movie: Movie): void {
-    void this.ctx.ui.push("MoviedetailsPage", { movie });
+    void openMovieDetails(this.ctx, movie);
   }
 
   /** Looks the screen's movie up in the bookmark list; its code is the screen's `imdb_code`. */

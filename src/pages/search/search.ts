@@ -17,6 +17,7 @@ import type { NoParams } from "../../ui/screen-params";
 import { searchHeader } from "../../ui/search-header";
 
 import "../../ui/lazy-image";
+import { openMovieDetails } from "../open-movie";
 import { VoiceSearchScreen } from "../voice-search-screen";
 import "./search.css";
 
@@ -99,7 +100,7 @@ export class SearchPage extends VoiceSearchScreen<NoParams> {
   }
 
   openMoviePage(movie: Movie): void {
-    void this.ctx.ui.push("MoviedetailsPage", { movie });
+    void openMovieDetails(this.ctx, movie);
   }
 
   private handleInput(e: CustomEvent<{ value?: string | null }>): void {

@@ -73,15 +73,8 @@ test("a tile opens the details; MAGNET without a torrent client copies the exact
 test("a tap asks for the movie's details and suggestions at once, not after the screen's code, and only once", async ({
   page,
 }) => {
-  await page.goto("/");
-  const tile = page.locator("page-page1 .movie-tile").first();
-  await expect(tile).toBeVisible();
-  const asked: string[] = [];
-  page.on("request", (req) => {
-    if (/\/movie_(details|suggestions)\.json/.test(req.url())) asked.push(new URL(req.url()).pathname);
-  });
-  // The details screen's code is held back until both requests have gone out: were they the
-  // screen's to make, this would never open.
+  // The details screen's code, fetched ahead or at the tap, is held back until both requests have
+  // gone out: were they the screen's to make, this would never open.
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -89,6 +82,13 @@ test("a tap asks for the movie's details and suggestions at once, not after the 
   await page.route(/\/assets\/moviedetails-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
+  });
+  await page.goto("/");
+  const tile = page.locator("page-page1 .movie-tile").first();
+  await expect(tile).toBeVisible();
+  const asked: string[] = [];
+  page.on("request", (req) => {
+    if (/\/movie_(details|suggestions)\.json/.test(req.url())) asked.push(new URL(req.url()).pathname);
   });
   await tile.click();
   await expect
@@ -99,4 +99,25 @@ test("a tap asks for the movie's details and suggestions at once, not after the 
   await expect(details.locator(".details-cast-member").first()).toBeVisible();
   await expect(details.locator(".details-spinner")).toHaveCount(0);
   expect(asked).toHaveLength(2);
+});
+
+test("once the first screen is in, the details screen's code comes without a tap, and the first tap fetches none of it", async ({
+  page,
+}) => {
+  const code: string[] = [];
+  page.on("request", (req) => {
+    if (/\/assets\/.*\.(js|css)$/.test(req.url())) code.push(new URL(req.url()).pathname);
+  });
+  await page.goto("/");
+  await expect.poll(() => code.some((f) => /\/moviedetails-[^/]*\.js$/.test(f))).toBe(true);
+  await expect.poll(() => code.some((f) => /\/moviedetails-[^/]*\.css$/.test(f))).toBe(true);
+  // The files are in; nothing of the screen has run yet.
+  expect(await page.evaluate(() => customElements.get("ion-card") === undefined)).toBe(true);
+  const before = code.length;
+  await page.locator("page-page1 .movie-tile").first().click();
+  const details = await shownScreen(page, "page-moviedetails");
+  await expect(details.locator(".details-cast-member").first()).toBeVisible();
+  expect(
+    code.slice(before).filter((f) => /\/(moviedetails|ion-card-content|ionic-list-rows)-/.test(f)),
+  ).toEqual([]);
 });

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { build, transform } from "esbuild";
 import type { Plugin } from "vite";
 import type { AppConfig } from "../config/types";
-import { appTitle, gridClass, homeTabs } from "../src/shared/first-screen.ts";
-import { firstScreenModules } from "./shell-chunk.ts";
+import { appTitle, gridClass, homeTabs, laterCodeId } from "../src/shared/first-screen.ts";
+import { firstScreenModules, nextScreenModules } from "./shell-chunk.ts";
 
 const fromRoot = (path: string) => new URL(`../${path}`, import.meta.url);
 const read = (path: string) => readFileSync(fromRoot(path), "utf8");
@@ -34,6 +34,40 @@ function bootMarkup(config: AppConfig): string {
       <div class="${gridClass.rows}" id="boot-grid"></div>
       <span class="boot-fab">${read("node_modules/@fortawesome/fontawesome-free/svgs/solid/gear.svg").replace(/<!--[\s\S]*?-->/g, "")}</span>
     </div>`;
+}
+
+type Bundle = Record<string, { type: string }>;
+interface Chunk {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  imports: string[];
+  facadeModuleId: string | null;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files of the given screens' chunks and of every chunk they import, leaving out the entry's
+ * and those in `skip`, with the style sheets they bring.
+ */
+function codeOf(
+  bundle: Bundle,
+  screens: readonly string[],
+  skip: ReadonlySet<string>,
+): { scripts: Set<string>; styles: Set<string> } {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName] as Chunk | undefined;
+    if (chunk?.type !== "chunk" || scripts.has(fileName) || skip.has(fileName) || chunk.isEntry) return;
+    scripts.add(fileName);
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) styles.add(sheet);
+    for (const dep of chunk.imports) add(dep);
+  };
+  for (const chunk of Object.values(bundle) as Chunk[]) {
+    if (chunk.type === "chunk" && screens.some((s) => chunk.facadeModuleId?.endsWith(s))) add(chunk.fileName);
+  }
+  return { scripts, styles };
 }
 
 /** One of the page's inline scripts, bundled alone from `src/boot/` with the values it is built with. */
@@ -93,31 +127,28 @@ export function bootPaint(config: AppConfig): Plugin {
           );
           // The app's own script tag stays; the code of the first view's screens is fetched beside it
           // instead of one chunk after another.
-          const first = new Set<string>();
-          const add = (fileName: string) => {
-            const chunk = ctx.bundle?.[fileName];
-            if (chunk?.type !== "chunk" || first.has(fileName) || chunk.isEntry) return;
-            first.add(fileName);
-            for (const dep of chunk.imports) add(dep);
-          };
-          for (const chunk of Object.values(ctx.bundle)) {
-            if (chunk.type === "chunk" && firstScreenModules.some((s) => chunk.facadeModuleId?.endsWith(s))) {
-              add(chunk.fileName);
-            }
-          }
+          const first = codeOf(ctx.bundle, firstScreenModules, new Set());
           // Their style sheets too: otherwise each is asked only once its chunk has run.
-          for (const fileName of first) {
-            const chunk = ctx.bundle[fileName];
-            const css = chunk?.type === "chunk" ? chunk.viteMetadata?.importedCss : undefined;
-            for (const sheet of css ?? []) if (!styles.includes(`/${sheet}`)) styles.push(`/${sheet}`);
-          }
+          for (const sheet of first.styles) if (!styles.includes(`/${sheet}`)) styles.push(`/${sheet}`);
           const listed = new Set(
             [...out.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]),
           );
-          const preloads = [...first]
+          const preloads = [...first.scripts]
             .filter((f) => !listed.has(f))
             .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
+          // The screens a tap opens: listed for the app to fetch once the first screen is in.
+          const later = codeOf(ctx.bundle, nextScreenModules, first.scripts);
+          const laterLinks = [
+            ...[...later.scripts].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+            ...[...later.styles]
+              .filter((f) => !first.styles.has(f))
+              .map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+          ];
           out = out.replace("</head>", `  ${preloads.join("\n    ")}\n  </head>`);
+          out = out.replace(
+            "</body>",
+            `  <template id="${laterCodeId}">${laterLinks.join("")}</template>\n  </body>`,
+          );
         }
         const request = await inlineScript("src/boot/early-request.ts", { mirror: config.mirrors[0] ?? "" });
         const script = await inlineScript("src/boot/boot.ts", { styles });

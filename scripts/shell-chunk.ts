@@ -3,7 +3,7 @@ import type { Plugin } from "vite";
 /**
  * The screens of the first view, besides start-up itself: every start loads them, so their code
  * travels with it, and the page preloads it. The details screen is not among them: fetched at the
- * start it weighed some 28 KiB on every cold start and won no measurable time on the first tap.
+ * start it took the slow line from the first screen.
  */
 export const firstScreenModules = [
   "src/pages/home/home.ts",
@@ -11,6 +11,12 @@ export const firstScreenModules = [
   "src/pages/page2/page2.ts",
   "src/pages/page3/page3.ts",
 ];
+
+/**
+ * The screen a tap on any tile opens. Its code is not part of the start: the page lists it, and the
+ * app fetches it once the first screen is in, so the first tap need not wait for it.
+ */
+export const nextScreenModules = ["src/pages/moviedetails/moviedetails.ts"];
 
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;

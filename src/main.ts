@@ -1,8 +1,9 @@
 import { initialize, mdTransitionAnimation } from "@ionic/core/components";
 import "./styles/app.css";
 import { createApp } from "./app/app-module";
-import { endBootPaint, endBootPaintOnFirstInput } from "./app/boot-paint";
+import { bootPaintEnded, endBootPaint, endBootPaintOnFirstInput } from "./app/boot-paint";
 import { appConfig } from "./app/config";
+import { fetchLaterCodeWhenIdle } from "./app/later-code";
 import { createScreen } from "./app/registry";
 import { registerServiceWorkerAfterLoad } from "./app/service-worker";
 import { takeFirstPage } from "./boot/first-page";
@@ -59,6 +60,9 @@ document.body.append(root);
 // never later than this, whatever happens to that tab.
 endBootPaintOnFirstInput(window);
 setTimeout(endBootPaint, 10_000);
+
+const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true;
+fetchLaterCodeWhenIdle(document, window, saveData, bootPaintEnded);
 
 // The built app keeps its shell for starts without a network; the dev server has no worker.
 if (import.meta.env.PROD) registerServiceWorkerAfterLoad();

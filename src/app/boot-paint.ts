@@ -1,10 +1,18 @@
 import { lookKey } from "../boot/first-page";
 import { gridClass } from "../shared/first-screen";
 
+let paintEnded = () => {};
+
+/** Resolves once the boot paint has gone: the app's own first screen shows, or the user has begun. */
+export const bootPaintEnded = new Promise<void>((resolve) => {
+  paintEnded = resolve;
+});
+
 /** Removes the page's boot paint (the first tiles painted before the app loaded); idempotent. */
 export function endBootPaint(): void {
   if (typeof document === "undefined") return;
   document.getElementById("boot")?.remove();
+  paintEnded();
 }
 
 /**

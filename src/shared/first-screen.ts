@@ -27,6 +27,9 @@ export const gridClass = {
   title: "movie-tile-title",
 } as const;
 
+/** The page's template of the links to the code a tap on a tile needs, which the app adds later. */
+export const laterCodeId = "later-code";
+
 /** A page of the latest movies, as asked of a mirror's API base. */
 export function latestListPath(limit: number, page: number): string {
   return `/list_movies.jsonp?limit=${limit}&page=${page}`;

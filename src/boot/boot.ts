@@ -9,6 +9,7 @@ import {
   latestListPath,
   listedMovies,
   listPageSize,
+  tilesPerRow,
   tileTextOf,
 } from "../shared/first-screen";
 import { type FirstPage, lookKey } from "./first-page";
@@ -21,8 +22,9 @@ declare const __BOOT__: {
 
 /**
  * Resolves once the app's code is in (the page's module scripts run before DOMContentLoaded). The
- * covers wait for it: on a slow line they would take most of it from the app's code, and the
- * cover of a tile is a picture while the app's code is what makes the tile work.
+ * covers below the first row wait for it: on a slow line they would take most of it from the app's
+ * code, and the cover of a tile is a picture while the app's code is what makes the tile work. The
+ * first row's three, the largest things on the first screen, are asked at once.
  */
 const appCodeIn = new Promise<void>((resolve) => {
   if (document.readyState !== "loading") resolve();
@@ -41,7 +43,7 @@ function paintTiles(body: string): void {
   const grid = document.getElementById("boot-grid");
   if (!grid || movies.length === 0) return;
   document.getElementById("boot-loading")?.remove();
-  for (const movie of movies.slice(0, firstTiles)) {
+  for (const [at, movie] of movies.slice(0, firstTiles).entries()) {
     const { cover, titleLong } = tileTextOf(movie);
     const tile = document.createElement("div");
     tile.className = gridClass.tile;
@@ -51,9 +53,14 @@ function paintTiles(body: string): void {
       const img = document.createElement("img");
       img.alt = "";
       frame.append(img);
-      void appCodeIn.then(() => {
+      if (at < tilesPerRow) {
+        img.fetchPriority = "high";
         img.src = cover;
-      });
+      } else {
+        void appCodeIn.then(() => {
+          img.src = cover;
+        });
+      }
     }
     const caption = document.createElement("span");
     caption.className = gridClass.title;

@@ -70,6 +70,21 @@ function codeOf(
   return { scripts, styles };
 }
 
+/**
+ * A mirror serves its covers from its own host, but a picture does not travel on the connection the
+ * list's request opened (that one carries no credentials): without this the first covers wait for a
+ * connection of their own to be set up once the list is in.
+ */
+function coverPreconnect(mirror: string | undefined): string {
+  let origin: string;
+  try {
+    origin = new URL(mirror ?? "").origin;
+  } catch {
+    return "";
+  }
+  return /^https?:/.test(origin) ? `\n    <link rel="preconnect" href="${escapeAttr(origin)}">` : "";
+}
+
 /** One of the page's inline scripts, bundled alone from `src/boot/` with the values it is built with. */
 async function inlineScript(entry: string, values: Record<string, unknown>): Promise<string> {
   const result = await build({
@@ -155,7 +170,10 @@ export function bootPaint(config: AppConfig): Plugin {
         out = out
           // First in the head (after the character set, which must come early): the list is asked
           // before the browser turns to the app's code.
-          .replace(/<meta charset="utf-8" \/>/, (tag) => `${tag}\n    <script>${request}</script>`)
+          .replace(
+            /<meta charset="utf-8" \/>/,
+            (tag) => `${tag}\n    <script>${request}</script>${coverPreconnect(config.mirrors[0])}`,
+          )
           .replace("</head>", `  <style>${css}</style>\n  </head>`)
           .replace("<body>", `<body>\n    ${bootMarkup(config)}\n    <script>${script}</script>`);
         return out;

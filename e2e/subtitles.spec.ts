@@ -10,9 +10,11 @@ import {
   dismissedBy,
   e2eConfig,
   folderPicker,
+  menuTo,
   presentedBy,
   privateFile,
   serverSubtitleFolder,
+  shownScreen,
   showTab,
 } from "./helpers";
 
@@ -335,4 +337,23 @@ test("a row → SRT → the first cues show in Arabic script, read from windows-
   await view.locator(".subtitle-file-close").click();
   await expect(view).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test("the subtitle search asks TMDb for its next page once its list is scrolled near the end", async ({
+  page,
+}) => {
+  const pages: string[] = [];
+  page.on("request", (req) => {
+    if (req.url().includes("/3/search/movie?")) pages.push(new URL(req.url()).searchParams.get("page") ?? "");
+  });
+  await page.goto("/");
+  await shownScreen(page, "page-home");
+  const search = await menuTo(page, "Subtitles", "page-subtitle-search");
+  await search.locator("ion-searchbar input").fill("the");
+  const rows = search.locator(".subtitle-movie");
+  await expect(rows).toHaveCount(20);
+  expect(pages).toEqual(["1"]);
+  await rows.nth(19).scrollIntoViewIfNeeded();
+  await expect.poll(() => rows.count()).toBeGreaterThan(20);
+  expect(pages).toEqual(["1", "2"]);
 });

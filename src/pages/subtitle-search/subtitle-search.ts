@@ -2,12 +2,14 @@ import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/compone
 import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { html, nothing } from "lit";
+import { ref } from "lit/directives/ref.js";
 import { isRecord, type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
 import { useIonic } from "../../ui/ionic-components";
 import { failureKindOf, type ListStateKind, listLoading, listState } from "../../ui/list-state";
 import type { Completable } from "../../ui/paging";
 import { icon } from "../../ui/screen-icons";
 import type { NoParams } from "../../ui/screen-params";
+import { easeScrollTrigger } from "../../ui/scroll-trigger";
 import { searchHeader } from "../../ui/search-header";
 import { settingsFab } from "../../ui/settings-fab";
 import { VoiceSearchScreen } from "../voice-search-screen";
@@ -220,7 +222,12 @@ export class SubtitleSearchPage extends VoiceSearchScreen<NoParams> {
         ${this.hasTmdbKey ? nothing : html`<p class="subtitle-search-no-key">${noTmdbKeyText}</p>`}
         ${this.failure && !this.asyncCall ? listState({ kind: this.failure, onRetry: () => this.retry() }) : nothing}
         <div class="subtitle-movies">${shown.map((movie) => this.renderRow(movie))}</div>
-        <ion-infinite-scroll threshold="30%" ?disabled=${shown.length === 0} @ionInfinite=${this.handleInfinite}>
+        <ion-infinite-scroll
+          ${ref(easeScrollTrigger)}
+          threshold="30%"
+          ?disabled=${shown.length === 0}
+          @ionInfinite=${this.handleInfinite}
+        >
           <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
         ${settingsFab(() => this.openSettings())}

@@ -99,3 +99,28 @@ test("Tab walks every tile in order past the ones first made, each telling its p
   expect(tile.role?.value).toBe("button");
   expect(tile.name?.value).toBe(listed[made + 12]);
 });
+
+test("a focused tile scrolled out of the window hands the focus to a tile in view, and Tab goes on from there", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const latest = page.locator("page-page1");
+  await expectGridSize(latest, 100);
+  const first = await gridTile(latest, 0);
+  await first.focus();
+  // Scrolled by touch or wheel, not by Tab: the focused tile's row leaves the window.
+  await latest.locator("ion-content").evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop += 6000;
+  });
+  await expect(latest.locator('.movie-tile-item[aria-posinset="1"]')).toHaveCount(0);
+  const focused = latest.locator(".movie-tile:focus");
+  await expect(focused).toBeInViewport();
+  const place = Number(await focused.locator("..").getAttribute("aria-posinset"));
+  expect(place).toBeGreaterThan(1);
+  await page.keyboard.press("Tab");
+  await expect(latest.locator(".movie-tile:focus").locator("..")).toHaveAttribute(
+    "aria-posinset",
+    String(place + 1),
+  );
+});

@@ -57,9 +57,52 @@ export class MovieGrid extends LitElement {
   /** Whether the grid makes its tiles yet. */
   started = true;
   private rows: Movie[][] = [];
+  /** The tile that holds the focus, while it does. */
+  private focusedTile: HTMLElement | null = null;
+  private readonly rowWatch =
+    typeof MutationObserver === "undefined" ? null : new MutationObserver(() => this.keepFocus());
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  private readonly handleFocusIn = (e: FocusEvent): void => {
+    this.focusedTile = (e.target as Element).closest<HTMLElement>(`.${gridClass.tile}`);
+  };
+
+  private readonly handleFocusOut = (e: FocusEvent): void => {
+    if (e.relatedTarget instanceof Node && this.contains(e.relatedTarget)) return;
+    // Focus that leaves a tile still in the page went where the user sent it; a tile the window
+    // dropped takes the focus with it, and that is given back below.
+    queueMicrotask(() => {
+      if (this.focusedTile?.isConnected) this.focusedTile = null;
+      else this.keepFocus();
+    });
+  };
+
+  /**
+   * A focused tile whose row scrolled out of the window (by touch or wheel, not by Tab) would leave
+   * the focus on the page itself, and the next Tab would start from the top: the focus goes to the
+   * tile in view nearest to the one that went, without scrolling.
+   */
+  private keepFocus(): void {
+    const lost = this.focusedTile;
+    if (!lost || lost.isConnected) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) {
+      this.focusedTile = null;
+      return;
+    }
+    const place = (tile: Element) => Number(tile.parentElement?.getAttribute("aria-posinset") ?? 0);
+    const lostAt = place(lost);
+    const view = this.closest("ion-content")?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
+    const inView = [...this.querySelectorAll<HTMLElement>(`.${gridClass.tile}`)].filter((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    });
+    const nearest = inView.sort((a, b) => Math.abs(place(a) - lostAt) - Math.abs(place(b) - lostAt))[0];
+    this.focusedTile = nearest ?? null;
+    nearest?.focus({ preventScroll: true });
   }
 
   private handleTap(movie: Movie): void {
@@ -118,6 +161,17 @@ export class MovieGrid extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.setAttribute("role", "list");
+    this.addEventListener("focusin", this.handleFocusIn);
+    this.addEventListener("focusout", this.handleFocusOut);
+    this.rowWatch?.observe(this, { childList: true });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener("focusin", this.handleFocusIn);
+    this.removeEventListener("focusout", this.handleFocusOut);
+    this.rowWatch?.disconnect();
+    this.focusedTile = null;
   }
 
   protected override update(changed: PropertyValues<this>): void {

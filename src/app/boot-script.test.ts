@@ -105,41 +105,6 @@ describe("boot paint", () => {
     expect(loading()).toBeNull();
   });
 
-  it("asks the first row's covers at once, and the others only once the app's code is in", async () => {
-    Object.defineProperty(document, "readyState", { value: "loading", configurable: true });
-    try {
-      const { answer } = await boot();
-      const movies = Array.from({ length: 6 }, (_, i) => ({
-        title_long: `Movie ${i}`,
-        medium_cover_image: `http://127.0.0.1:7100/${i}.jpg`,
-      }));
-      answer(new Response(JSON.stringify({ status: "ok", data: { movies } })));
-      await settle();
-      const covers = () => paintedTiles().map((t) => t.querySelector("img")!);
-      expect(covers().map((img) => img.getAttribute("src"))).toEqual([
-        "http://127.0.0.1:7100/0.jpg",
-        "http://127.0.0.1:7100/1.jpg",
-        "http://127.0.0.1:7100/2.jpg",
-        null,
-        null,
-        null,
-      ]);
-      expect(covers().map((img) => img.fetchPriority === "high")).toEqual([
-        true,
-        true,
-        true,
-        false,
-        false,
-        false,
-      ]);
-      document.dispatchEvent(new Event("DOMContentLoaded"));
-      await settle();
-      expect(covers().every((img) => img.getAttribute("src"))).toBe(true);
-    } finally {
-      Object.defineProperty(document, "readyState", { value: "complete", configurable: true });
-    }
-  });
-
   const listed = { data: { movies: [{ title_long: "Shown (2001)", medium_cover_image: "" }] } };
   it.each([
     ['a reply whose status is not "ok"', () => new Response(JSON.stringify({ ...listed, status: "error" }))],

@@ -9,7 +9,6 @@ import {
   latestListPath,
   listedMovies,
   listPageSize,
-  tilesPerRow,
   tileTextOf,
 } from "../shared/first-screen";
 import { type FirstPage, lookKey } from "./first-page";
@@ -22,9 +21,8 @@ declare const __BOOT__: {
 
 /**
  * Resolves once the app's code is in (the page's module scripts run before DOMContentLoaded). The
- * covers below the first row wait for it: on a slow line they would take most of it from the app's
- * code, and the cover of a tile is a picture while the app's code is what makes the tile work. The
- * first row's three, the largest things on the first screen, are asked at once.
+ * covers wait for it: on a slow line they would take most of it from the app's code, and the
+ * cover of a tile is a picture while the app's code is what makes the tile work.
  */
 const appCodeIn = new Promise<void>((resolve) => {
   if (document.readyState !== "loading") resolve();
@@ -43,7 +41,7 @@ function paintTiles(body: string): void {
   const grid = document.getElementById("boot-grid");
   if (!grid || movies.length === 0) return;
   document.getElementById("boot-loading")?.remove();
-  for (const [at, movie] of movies.slice(0, firstTiles).entries()) {
+  for (const movie of movies.slice(0, firstTiles)) {
     const { cover, titleLong } = tileTextOf(movie);
     const tile = document.createElement("div");
     tile.className = gridClass.tile;
@@ -53,14 +51,9 @@ function paintTiles(body: string): void {
       const img = document.createElement("img");
       img.alt = "";
       frame.append(img);
-      if (at < tilesPerRow) {
-        img.fetchPriority = "high";
+      void appCodeIn.then(() => {
         img.src = cover;
-      } else {
-        void appCodeIn.then(() => {
-          img.src = cover;
-        });
-      }
+      });
     }
     const caption = document.createElement("span");
     caption.className = gridClass.title;

@@ -19,9 +19,6 @@ export const listPageSize = 50;
 /** Tiles the paint draws: a little more than a screenful, all of which the app's grid makes at once. */
 export const firstTiles = 15;
 
-/** Tiles in a row of a cover grid. */
-export const tilesPerRow = 3;
-
 /** The class names of a cover grid and of its tiles' parts. */
 export const gridClass = {
   rows: "movie-grid-rows",

@@ -3,7 +3,7 @@ import { virtualize, virtualizerRef } from "@lit-labs/virtualizer/virtualize.js"
 import { html, LitElement, type PropertyValues } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { type Movie, movieTileOf } from "../services/catalogue-records";
-import { gridClass, tilesPerRow } from "../shared/first-screen";
+import { gridClass } from "../shared/first-screen";
 import "./lazy-image";
 import "./movie-grid.css";
 
@@ -11,6 +11,7 @@ import "./movie-grid.css";
 type MovieOpenEvent = CustomEvent<Movie>;
 
 /** Tiles a row. */
+const perRow = 3;
 /**
  * Up to this many movies every tile is made; a longer list makes only the rows near the visible
  * part of its scrolling content, so a thousand movies cost no more than a few screenfuls.
@@ -26,7 +27,7 @@ function whenIdle(run: () => void): void {
 
 function rowsOf(movies: readonly Movie[]): Movie[][] {
   const rows: Movie[][] = [];
-  for (let at = 0; at < movies.length; at += tilesPerRow) rows.push(movies.slice(at, at + tilesPerRow));
+  for (let at = 0; at < movies.length; at += perRow) rows.push(movies.slice(at, at + perRow));
   return rows;
 }
 
@@ -135,7 +136,7 @@ export class MovieGrid extends LitElement {
       if (!scroller || !this.windowed) return null;
       const grid = this.getBoundingClientRect();
       const view = scroller.getBoundingClientRect();
-      const share = Math.floor(index / tilesPerRow) / Math.max(1, this.rows.length);
+      const share = Math.floor(index / perRow) / Math.max(1, this.rows.length);
       scroller.scrollTop += grid.top - view.top + share * grid.height - view.height / 2;
       await frame();
       await frame();
@@ -211,7 +212,7 @@ export class MovieGrid extends LitElement {
   protected override render() {
     const rows = this.started ? this.rows : [];
     const renderRow = (row: readonly Movie[], index: number) =>
-      html`<div class="movie-grid-row">${row.map((movie, at) => this.renderTile(movie, index * tilesPerRow + at))}</div>`;
+      html`<div class="movie-grid-row">${row.map((movie, at) => this.renderTile(movie, index * perRow + at))}</div>`;
     // Tiles and rows are keyed by their place, so a list started over gives the tiles in view their
     // new movies. The window is the grid itself: it must be in the page when its rows are first placed.
     return this.windowed

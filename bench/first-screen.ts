@@ -43,6 +43,8 @@ interface Load {
    * has opened the details screen (the app only).
    */
   usable: number;
+  /** The first tap's click reaching the page until the details screen it opens has shown (the app only). */
+  tapToDetails: number;
   /** Largest contentful paint, once the page has gone quiet. */
   lcp: number;
   /** Font files that finished before the first tile. */
@@ -101,7 +103,19 @@ async function coldLoad(browser: Browser, url: string, tile: string, app: boolea
     await throttle(page);
     await page.addInitScript(
       ({ any, own }) => {
-        const w = window as unknown as { firstTile?: number; ownTile?: number; lcp?: number };
+        const w = window as unknown as {
+          firstTile?: number;
+          ownTile?: number;
+          lcp?: number;
+          tapped?: number;
+        };
+        document.addEventListener(
+          "click",
+          () => {
+            w.tapped ??= performance.now();
+          },
+          { capture: true },
+        );
         new MutationObserver((_m, observer) => {
           w.firstTile ??= document.querySelector(any) ? performance.now() : undefined;
           w.ownTile ??= document.querySelector(own) ? performance.now() : undefined;
@@ -119,15 +133,22 @@ async function coldLoad(browser: Browser, url: string, tile: string, app: boolea
     await page.waitForLoadState("networkidle");
     // No named functions inside: the page cannot see the helpers the TypeScript runner adds.
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { firstTile: number; ownTile?: number; lcp?: number };
+      const w = window as unknown as { firstTile: number; ownTile?: number; lcp?: number; tapped?: number };
       let fonts = 0;
       for (const r of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
         if (r.responseEnd > w.firstTile) continue;
         if (/\.(woff2?|ttf|otf)$/.test(new URL(r.name).pathname)) fonts += 1;
       }
-      return { firstTile: w.firstTile, ownTile: w.ownTile ?? Number.NaN, lcp: w.lcp ?? Number.NaN, fonts };
+      return {
+        firstTile: w.firstTile,
+        ownTile: w.ownTile ?? Number.NaN,
+        tapped: w.tapped ?? Number.NaN,
+        lcp: w.lcp ?? Number.NaN,
+        fonts,
+      };
     });
-    return { ...seen, usable };
+    const { tapped, ...rest } = seen;
+    return { ...rest, usable, tapToDetails: usable - tapped };
   } finally {
     await context.close();
   }
@@ -169,6 +190,11 @@ export const section: BenchSection = {
           goal: "",
         },
         { figure: "app: navigation → a tap on a tile has opened its details", value: ms(usable), goal: "" },
+        {
+          figure: "app: that tap's click → its details shown",
+          value: ms(m(appLoads, "tapToDetails")),
+          goal: "",
+        },
         {
           figure: "app usable / bare first tile",
           value: `${(usable / bareTile).toFixed(2)}x`,

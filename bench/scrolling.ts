@@ -24,6 +24,8 @@ interface Run {
   end: Sample;
   frames: number[];
   longTasks: number[];
+  /** Scroll listeners' time within each long animation frame of the run, in ms. */
+  scrollInFrames: number[];
   /** The most nodes in the document seen while scrolling, and alive in the renderer. */
   maxNodes: number;
   maxAlive: number;
@@ -113,11 +115,22 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
         }
         return n;
       };
-      const w = window as unknown as { longTasks: number[] };
+      const w = window as unknown as { longTasks: number[]; scrollInFrames: number[] };
       w.longTasks = [];
+      w.scrollInFrames = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.longTasks.push(e.duration);
       }).observe({ type: "longtask", buffered: true });
+      // A long animation frame names the scripts it ran; a scroll listener's shows as "….onscroll".
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const scripts =
+            (e as unknown as { scripts: { invoker: string; duration: number }[] }).scripts ?? [];
+          let scroll = 0;
+          for (const run of scripts) if (/\.onscroll$/.test(run.invoker)) scroll += run.duration;
+          w.scrollInFrames.push(scroll);
+        }
+      }).observe({ type: "long-animation-frame", buffered: true });
     });
     await page.goto(benchApp);
     await page.waitForFunction(
@@ -128,7 +141,9 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
     await page.waitForLoadState("networkidle");
     const start = await sample(page, cdp);
     await page.evaluate(() => {
-      (window as unknown as { longTasks: number[] }).longTasks.length = 0;
+      const w = window as unknown as { longTasks: number[]; scrollInFrames: number[] };
+      w.longTasks.length = 0;
+      w.scrollInFrames.length = 0;
     });
     if (cpuSlowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     await cdp.send("Profiler.enable");
@@ -184,7 +199,10 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
     if (cpuSlowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.waitForLoadState("networkidle");
     const end = await sample(page, cdp);
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    const { longTasks, scrollInFrames } = await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[]; scrollInFrames: number[] };
+      return { longTasks: w.longTasks, scrollInFrames: w.scrollInFrames };
+    });
     await context.close();
     const nodes = profile.nodes as ProfileNode[];
     return {
@@ -192,6 +210,7 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       end,
       frames,
       longTasks,
+      scrollInFrames,
       maxNodes,
       maxAlive,
       maxTiles,
@@ -274,6 +293,11 @@ export const section: BenchSection = {
         figure:
           "long tasks over 50 ms while scrolling at 4x CPU, count / longest (goal: none from scroll handling)",
         value: `${over50(slow).length} / ${(slow.longTasks.length ? Math.max(...slow.longTasks) : 0).toFixed(0)} ms`,
+      },
+      {
+        figure:
+          "long animation frames at 4x CPU whose scroll listeners ran over 50 ms / the most they ran in one (goal: none)",
+        value: `${slow.scrollInFrames.filter((t) => t > 50).length} of ${slow.scrollInFrames.length} / ${Math.max(0, ...slow.scrollInFrames).toFixed(1)} ms`,
       },
       {
         figure: "scroll trigger's scroll handler, total, at 4x CPU (was 721 ms)",

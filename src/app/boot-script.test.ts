@@ -105,6 +105,42 @@ describe("boot paint", () => {
     expect(loading()).toBeNull();
   });
 
+  it("asks the covers once every module script of the page has come in, before the page has run them", async () => {
+    Object.defineProperty(document, "readyState", { value: "loading", configurable: true });
+    document.head.innerHTML =
+      '<script type="module" src="/assets/shell-1.js"></script><link rel="modulepreload" href="/assets/home-1.js">';
+    let report: (names: string[]) => void = () => undefined;
+    vi.stubGlobal(
+      "PerformanceObserver",
+      class {
+        constructor(callback: (list: { getEntries(): { name: string }[] }) => void) {
+          report = (names) => callback({ getEntries: () => names.map((name) => ({ name })) });
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    try {
+      const { answer } = await boot();
+      const movie = { title_long: "A (2001)", medium_cover_image: "http://127.0.0.1:7100/a.jpg" };
+      answer(new Response(JSON.stringify({ status: "ok", data: { movies: [movie] } })));
+      await settle();
+      const cover = () => document.querySelector("#boot-grid img")?.getAttribute("src") ?? null;
+      expect(cover()).toBeNull();
+      report([
+        new URL("/assets/shell-1.js", location.href).href,
+        new URL("/assets/a.css", location.href).href,
+      ]);
+      await settle();
+      expect(cover()).toBeNull();
+      report([new URL("/assets/home-1.js", location.href).href]);
+      await settle();
+      expect(cover()).toBe("http://127.0.0.1:7100/a.jpg");
+    } finally {
+      Object.defineProperty(document, "readyState", { value: "complete", configurable: true });
+    }
+  });
+
   const listed = { data: { movies: [{ title_long: "Shown (2001)", medium_cover_image: "" }] } };
   it.each([
     ['a reply whose status is not "ok"', () => new Response(JSON.stringify({ ...listed, status: "error" }))],

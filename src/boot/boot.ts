@@ -20,13 +20,38 @@ declare const __BOOT__: {
 };
 
 /**
- * Resolves once the app's code is in (the page's module scripts run before DOMContentLoaded). The
- * covers wait for it: on a slow line they would take most of it from the app's code, and the
- * cover of a tile is a picture while the app's code is what makes the tile work.
+ * Resolves once the app's code has come in: the page's module scripts have all finished loading (or,
+ * at the latest, the page has run them: DOMContentLoaded). The covers wait for it: on a slow line
+ * they would take most of it from the app's code, and the cover of a tile is a picture while the
+ * app's code is what makes the tile work. Once the code is in they need not wait for it to run too:
+ * they come while it runs, and show as soon as the page can paint again.
  */
 const appCodeIn = new Promise<void>((resolve) => {
-  if (document.readyState !== "loading") resolve();
-  else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
+  if (document.readyState !== "loading") {
+    resolve();
+    return;
+  }
+  document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
+  if (typeof PerformanceObserver === "undefined") return;
+  const pending = new Set(
+    [
+      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        'script[type="module"][src], link[rel="modulepreload"][href]',
+      ),
+    ].map((el) => new URL(el instanceof HTMLScriptElement ? el.src : el.href, location.href).href),
+  );
+  if (pending.size === 0) return;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) pending.delete(entry.name);
+    if (pending.size > 0) return;
+    observer.disconnect();
+    resolve();
+  });
+  try {
+    observer.observe({ type: "resource", buffered: true });
+  } catch {
+    // A browser without this kind of entry: DOMContentLoaded it is.
+  }
 });
 
 /** Paints the first tiles of a list reply; a reply that is not "ok" leaves the loading state. */

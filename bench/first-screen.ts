@@ -45,6 +45,8 @@ interface Load {
   usable: number;
   /** The first tap's click reaching the page until the details screen it opens has shown (the app only). */
   tapToDetails: number;
+  /** Navigation start until the first screen's first nine covers (three rows) have loaded, painted or the app's. */
+  covers: number;
   /** Largest contentful paint, once the page has gone quiet. */
   lcp: number;
   /** Font files that finished before the first tile. */
@@ -109,6 +111,21 @@ async function coldLoad(browser: Browser, url: string, tile: string, app: boolea
           lcp?: number;
           tapped?: number;
         };
+        // Pictures fire "load" on themselves only: caught on the way down.
+        document.addEventListener(
+          "load",
+          () => {
+            const loaded = [...document.querySelectorAll("img")].filter(
+              (img) =>
+                img.closest(".movie-tile, .boot-cover") &&
+                !img.classList.contains("placeholder") &&
+                img.complete &&
+                img.naturalWidth > 0,
+            );
+            if (loaded.length >= 9) (w as { covers?: number }).covers ??= performance.now();
+          },
+          { capture: true },
+        );
         document.addEventListener(
           "click",
           () => {
@@ -133,7 +150,13 @@ async function coldLoad(browser: Browser, url: string, tile: string, app: boolea
     await page.waitForLoadState("networkidle");
     // No named functions inside: the page cannot see the helpers the TypeScript runner adds.
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { firstTile: number; ownTile?: number; lcp?: number; tapped?: number };
+      const w = window as unknown as {
+        firstTile: number;
+        ownTile?: number;
+        lcp?: number;
+        tapped?: number;
+        covers?: number;
+      };
       let fonts = 0;
       for (const r of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
         if (r.responseEnd > w.firstTile) continue;
@@ -143,6 +166,7 @@ async function coldLoad(browser: Browser, url: string, tile: string, app: boolea
         firstTile: w.firstTile,
         ownTile: w.ownTile ?? Number.NaN,
         tapped: w.tapped ?? Number.NaN,
+        covers: w.covers ?? Number.NaN,
         lcp: w.lcp ?? Number.NaN,
         fonts,
       };
@@ -199,6 +223,11 @@ export const section: BenchSection = {
           figure: "app usable / bare first tile",
           value: `${(usable / bareTile).toFixed(2)}x`,
           goal: "≤ 2.5x",
+        },
+        {
+          figure: "first nine covers loaded, bare / app",
+          value: `${ms(m(bareLoads, "covers"))} / ${ms(m(appLoads, "covers"))}`,
+          goal: "",
         },
         {
           figure: "largest contentful paint, bare / app",

@@ -109,15 +109,23 @@ test("a focused tile scrolled out of the window hands the focus to a tile in vie
   const first = await gridTile(latest, 0);
   await first.focus();
   // Scrolled by touch or wheel, not by Tab: the focused tile's row leaves the window.
-  await latest.locator("ion-content").evaluate(async (content) => {
-    const scroller = await (content as HTMLIonContentElement).getScrollElement();
-    scroller.scrollTop += 6000;
-  });
-  await expect(latest.locator('.movie-tile-item[aria-posinset="1"]')).toHaveCount(0);
+  const scrollBy = (by: number) =>
+    latest.locator("ion-content").evaluate(async (content, by) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop += by;
+    }, by);
   const focused = latest.locator(".movie-tile:focus");
+  await scrollBy(6000);
+  await expect(latest.locator('.movie-tile-item[aria-posinset="1"]')).toHaveCount(0);
+  await expect(focused).toBeInViewport();
+  const handed = Number(await focused.locator("..").getAttribute("aria-posinset"));
+  expect(handed).toBeGreaterThan(1);
+  // The tile handed the focus hands it on the same way when its own row goes.
+  await scrollBy(-6000);
+  await expect(latest.locator(`.movie-tile-item[aria-posinset="${handed}"]`)).toHaveCount(0);
   await expect(focused).toBeInViewport();
   const place = Number(await focused.locator("..").getAttribute("aria-posinset"));
-  expect(place).toBeGreaterThan(1);
+  expect(place).toBeLessThan(handed);
   await page.keyboard.press("Tab");
   await expect(latest.locator(".movie-tile:focus").locator("..")).toHaveAttribute(
     "aria-posinset",

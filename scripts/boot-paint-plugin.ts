@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { build, transform } from "esbuild";
-import type { Plugin } from "vite";
+import type { IndexHtmlTransformContext, Plugin } from "vite";
 import type { AppConfig } from "../config/types";
 import { appTitle, gridClass, homeTabs, laterCodeId } from "../src/shared/first-screen.ts";
 import { firstScreenModules, nextScreenModules } from "./shell-chunk.ts";
@@ -36,15 +36,7 @@ function bootMarkup(config: AppConfig): string {
     </div>`;
 }
 
-type Bundle = Record<string, { type: string }>;
-interface Chunk {
-  type: "chunk";
-  fileName: string;
-  isEntry: boolean;
-  imports: string[];
-  facadeModuleId: string | null;
-  viteMetadata?: { importedCss: Set<string> };
-}
+type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
 /**
  * The files of the given screens' chunks and of every chunk they import, leaving out the entry's
@@ -58,13 +50,13 @@ function codeOf(
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const add = (fileName: string) => {
-    const chunk = bundle[fileName] as Chunk | undefined;
+    const chunk = bundle[fileName];
     if (chunk?.type !== "chunk" || scripts.has(fileName) || skip.has(fileName) || chunk.isEntry) return;
     scripts.add(fileName);
     for (const sheet of chunk.viteMetadata?.importedCss ?? []) styles.add(sheet);
     for (const dep of chunk.imports) add(dep);
   };
-  for (const chunk of Object.values(bundle) as Chunk[]) {
+  for (const chunk of Object.values(bundle)) {
     if (chunk.type === "chunk" && screens.some((s) => chunk.facadeModuleId?.endsWith(s))) add(chunk.fileName);
   }
   return { scripts, styles };

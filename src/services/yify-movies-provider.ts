@@ -80,12 +80,12 @@ export class YifyMoviesProvider {
   }
 
   loadYifyMovieDetails(id: number | string): Promise<DetailsReply> {
-    return this.takeWarmed(this.Url, detailsPath(id)) ?? this.getCatalogue(this.Url, detailsPath(id));
+    return this.getMovieReply(detailsPath(id));
   }
 
   /** Movies related to this one, on the chosen mirror; the reply has the shape of a list reply. */
   loadYifyMovieSuggestions(id: number | string): Promise<ListReply> {
-    return this.takeWarmed(this.Url, suggestionsPath(id)) ?? this.getCatalogue(this.Url, suggestionsPath(id));
+    return this.getMovieReply(suggestionsPath(id));
   }
 
   /**
@@ -109,11 +109,13 @@ export class YifyMoviesProvider {
     }
   }
 
-  private takeWarmed<T>(base: string | undefined, path: string): Promise<T> | undefined {
-    if (base === undefined) return undefined;
-    const reply = this.warmed.get(base + path);
-    this.warmed.delete(base + path);
-    return reply as Promise<T> | undefined;
+  /** A movie's reply on the chosen mirror: the one asked for at the tap if it waits, else asked now. */
+  private getMovieReply<T>(path: string): Promise<T> {
+    const address = this.Url === undefined ? undefined : this.Url + path;
+    const warmed = address === undefined ? undefined : this.warmed.get(address);
+    if (!warmed) return this.getCatalogue(this.Url, path);
+    this.warmed.delete(address!);
+    return warmed as Promise<T>;
   }
 
   searchYifyMovies(term: string): Promise<ListReply> {

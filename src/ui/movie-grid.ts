@@ -74,10 +74,10 @@ export class MovieGrid extends LitElement {
   private readonly handleFocusOut = (e: FocusEvent): void => {
     if (e.relatedTarget instanceof Node && this.contains(e.relatedTarget)) return;
     // Focus that leaves a tile still in the page went where the user sent it; a tile the window
-    // dropped takes the focus with it, and that is given back below.
+    // dropped takes the focus with it, and the row watch gives it back.
+    const left = this.focusedTile;
     queueMicrotask(() => {
-      if (this.focusedTile?.isConnected) this.focusedTile = null;
-      else this.keepFocus();
+      if (left?.isConnected && this.focusedTile === left) this.focusedTile = null;
     });
   };
 

@@ -132,3 +132,51 @@ test("a focused tile scrolled out of the window hands the focus to a tile in vie
     String(place + 1),
   );
 });
+
+test("a fast fling runs down the list without being pulled back, refilling the rows it has with the movies coming in", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const latest = page.locator("page-page1");
+  await expectGridSize(latest, 100);
+  const listed = await titles(page);
+
+  // Half a screen every frame, within the movies already listed; where the list stood after
+  // each frame, and how many row elements it ever made, are noted.
+  const fling = await latest.locator("ion-content").evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    const grid = content.querySelector("movie-grid")!;
+    const rows = new Set<Element>(grid.querySelectorAll(".movie-grid-row"));
+    const before = rows.size;
+    const stood: number[] = [];
+    for (let frame = 0; frame < 15; frame++) {
+      scroller.scrollTop += 400;
+      await new Promise(requestAnimationFrame);
+      stood.push(scroller.scrollTop);
+      for (const row of grid.querySelectorAll(".movie-grid-row")) rows.add(row);
+    }
+    return { stood, before, made: rows.size - before };
+  });
+  expect(fling.stood).toEqual(Array.from({ length: 15 }, (_, frame) => (frame + 1) * 400));
+  // The window grows to its full size once; after that every row coming in reuses one that left.
+  expect(fling.made).toBeLessThanOrEqual(fling.before);
+
+  // Every tile in the page shows the movie of its place, with that movie's own cover.
+  const shown = await latest.locator(".movie-tile-item").evaluateAll((items) =>
+    items.map((item) => ({
+      place: Number(item.getAttribute("aria-posinset")),
+      title: item.querySelector(".movie-tile-title")?.textContent,
+      cover: (item.querySelector("lazy-image") as HTMLElement & { src: string }).src,
+    })),
+  );
+  const movies = await latest
+    .locator("movie-grid")
+    .evaluate((grid) => (grid as HTMLElement & { movies: { medium_cover_image: string }[] }).movies);
+  expect(shown.length).toBeGreaterThan(0);
+  for (const tile of shown) {
+    expect(tile.title).toBe(listed[tile.place - 1]);
+    expect(tile.cover).toBe(movies[tile.place - 1]!.medium_cover_image);
+  }
+  const inView = latest.locator(".movie-tile").filter({ visible: true });
+  await expect(inView.first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
+});

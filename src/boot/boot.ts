@@ -3,15 +3,8 @@
 // soon as the list arrives. The app's code loads meanwhile (its tag stays in the page); it takes the
 // same request over and removes this paint once its own screen looks the same. Plain DOM, no
 // framework: it is inlined into every page.
-import {
-  firstTiles,
-  gridClass,
-  latestListPath,
-  listedMovies,
-  listPageSize,
-  tileTextOf,
-} from "../shared/first-screen";
-import { type FirstPage, lookKey } from "./first-page";
+import { firstTiles, gridClass, listedMovies, tileTextOf } from "../shared/first-screen";
+import { lookKey } from "./first-page";
 import { reloadOnTakeover } from "./takeover";
 
 declare const __BOOT__: {

@@ -119,6 +119,23 @@ describe("lazy image", () => {
     expect(imgs(el)[1]?.getAttribute("src")).toBe("http://127.0.0.1:7100/shown.jpg");
   });
 
+  it("a loaded tile given another movie's cover shows only the placeholder until the new one comes near", async () => {
+    const el = await image("http://127.0.0.1:7100/old.jpg");
+    el.reveal();
+    await el.updateComplete;
+    imgs(el)[1]!.dispatchEvent(new Event("load"));
+    await el.updateComplete;
+    el.src = "http://127.0.0.1:7100/new.jpg";
+    await el.updateComplete;
+    // Neither the old cover under the new title nor a fetch of the new one before it is near.
+    expect(imgs(el).map((i) => i.getAttribute("src"))).toEqual(["/assets/imgs/placeholder.png"]);
+    expect(el.state).toBe("waiting");
+    scrollIntoView(el);
+    await el.updateComplete;
+    expect(imgs(el)[1]?.getAttribute("src")).toBe("http://127.0.0.1:7100/new.jpg");
+    expect(imgs(el)[1]!.classList.contains("loaded")).toBe(false);
+  });
+
   it("asks for nothing when it has no address", async () => {
     const el = await image("");
     el.reveal();

@@ -134,14 +134,18 @@ export class LazyImage extends LitElement {
     if (this.src) this.state = "loading";
   }
 
-  protected override updated(changed: Map<string, unknown>): void {
+  protected override willUpdate(changed: Map<string, unknown>): void {
     // A reused element given another picture starts over and waits to come near again; so does
-    // one that came near with no picture at all, which its observer has already let go.
+    // one that came near with no picture at all, which its observer has already let go. Before it
+    // renders: the old cover must not show, nor the new one be asked for, in the meantime.
     if (changed.has("src") && changed.get("src") !== undefined) {
       this.state = "waiting";
       this.unwatch();
-      void this.watch();
     }
+  }
+
+  protected override updated(changed: Map<string, unknown>): void {
+    if (changed.has("src") && changed.get("src") !== undefined) void this.watch();
   }
 
   private handleLoad(): void {

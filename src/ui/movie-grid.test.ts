@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { movie } from "../services/test-fixtures";
-import { MovieGrid } from "./movie-grid";
+import { MovieGrid, RowSlots } from "./movie-grid";
 
 const movies = (count: number) =>
   Array.from({ length: count }, (_, i) => movie({ id: i + 1, title_long: `Movie ${i + 1} (2001)` }));
@@ -62,5 +62,37 @@ describe("movie grid", () => {
     expect(el.classList.contains("movie-grid-windowed")).toBe(false);
     expect(el.style.getPropertyValue("contain")).toBe("");
     expect(items(el)).toHaveLength(3);
+  });
+});
+
+describe("a long grid's row elements", () => {
+  const keys = (slots: RowSlots, first: number, last: number) => {
+    slots.window(first, last);
+    return Array.from({ length: last - first + 1 }, (_, i) => slots.keyOf(first + i));
+  };
+
+  it.each([
+    // The first to leave goes to the last to come, so the list update moves only those rows.
+    ["down one row", [0, 5], [1, 6], [1, 2, 3, 4, 5, 0]],
+    ["down two rows", [0, 5], [2, 7], [2, 3, 4, 5, 1, 0]],
+    ["up two rows", [4, 9], [2, 7], [5, 4, 0, 1, 2, 3]],
+    ["a jump far away", [0, 5], [40, 45], [5, 4, 3, 2, 1, 0]],
+    ["a window grown at the end", [0, 2], [0, 4], [0, 1, 2, 3, 4]],
+  ])(
+    "scrolled %s: the rows that left hand on their elements before any is made",
+    (_, [f0, l0], [f1, l1], expected) => {
+      const slots = new RowSlots();
+      keys(slots, f0!, l0!);
+      expect(keys(slots, f1!, l1!)).toEqual(expected);
+    },
+  );
+
+  it("keys stay unique in the window, also for a row asked for before its window was told", () => {
+    const slots = new RowSlots();
+    keys(slots, 0, 3);
+    const early = slots.keyOf(9);
+    const later = keys(slots, 6, 9);
+    expect(later[3]).toBe(early);
+    expect(new Set(later).size).toBe(4);
   });
 });

@@ -1,4 +1,3 @@
-import { flow } from "@lit-labs/virtualizer/layouts/flow.js";
 import { virtualize, virtualizerRef } from "@lit-labs/virtualizer/virtualize.js";
 import { html, LitElement, type PropertyValues } from "lit";
 import { repeat } from "lit/directives/repeat.js";
@@ -6,6 +5,7 @@ import { type Movie, movieTileOf } from "../services/catalogue-records";
 import { gridClass } from "../shared/first-screen";
 import "./lazy-image";
 import "./movie-grid.css";
+import { sameHeightRows } from "./same-height-rows";
 
 /** Raised when a tile is tapped; `detail` is the very Movie record of the tile. */
 type MovieOpenEvent = CustomEvent<Movie>;
@@ -17,12 +17,58 @@ const perRow = 3;
  * part of its scrolling content, so a thousand movies cost no more than a few screenfuls.
  */
 const allTilesUpTo = 24;
+/** A long grid's row as the stylesheet draws it (the gap above it, the cover, two lines of title), until one is measured. */
+const rowHeightPx = 230;
 /** The longest a long grid's first rows stay unseen while they are measured and placed. */
 const placeLimitMs = 500;
+
+/** A tile's place in the list, counted from 1. */
+function placeOf(tile: Element): number {
+  return Number(tile.parentElement?.getAttribute("aria-posinset") ?? 0);
+}
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 300 });
   else setTimeout(run, 0);
+}
+
+/**
+ * Which of a long grid's row elements each row of the window uses. A row leaving the window hands
+ * its element to one coming in, so scrolling moves and refills a few rows instead of tearing some
+ * down and making others. The pairing (the first to leave goes to the last to come) lets the list
+ * update move only those rows.
+ */
+export class RowSlots {
+  private readonly slots = new Map<number, number>();
+  private made = 0;
+
+  /** The window is now rows `first` to `last`. */
+  window(first: number, last: number): void {
+    const freed: [row: number, slot: number][] = [];
+    for (const [row, slot] of this.slots) {
+      if (row < first || row > last) {
+        freed.push([row, slot]);
+        this.slots.delete(row);
+      }
+    }
+    freed.sort((a, b) => a[0] - b[0]);
+    const coming: number[] = [];
+    for (let row = first; row <= last; row++) if (!this.slots.has(row)) coming.push(row);
+    const reused = Math.min(freed.length, coming.length);
+    for (let i = 0; i < reused; i++) this.slots.set(coming[coming.length - 1 - i]!, freed[i]![1]);
+    for (const row of coming.slice(0, coming.length - reused)) this.slots.set(row, this.made++);
+  }
+
+  /** The key of row `row`: unique among the rows of the window. */
+  keyOf(row: number): number {
+    let slot = this.slots.get(row);
+    if (slot === undefined) {
+      // A row rendered before its window was told: a slot of its own keeps the keys unique.
+      slot = this.made++;
+      this.slots.set(row, slot);
+    }
+    return slot;
+  }
 }
 
 function rowsOf(movies: readonly Movie[]): Movie[][] {
@@ -58,10 +104,22 @@ export class MovieGrid extends LitElement {
   /** Whether the grid makes its tiles yet. */
   started = true;
   private rows: Movie[][] = [];
-  /** The tile that holds the focus, while it does. */
+  /** The tile that holds the focus, while it does, and the place in the list it had then. */
   private focusedTile: HTMLElement | null = null;
+  private focusedAt = 0;
+  private readonly rowSlots = new RowSlots();
   private readonly rowWatch =
     typeof MutationObserver === "undefined" ? null : new MutationObserver(() => this.keepFocus());
+
+  constructor() {
+    super();
+    // Heard before the window's own listener renders the rows (that one is added at the first
+    // render), so each row's key is settled when it is asked for.
+    this.addEventListener("rangeChanged", (e) => {
+      const { first, last } = e as Event & { first: number; last: number };
+      this.rowSlots.window(first, last);
+    });
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -69,17 +127,22 @@ export class MovieGrid extends LitElement {
 
   private readonly handleFocusIn = (e: FocusEvent): void => {
     this.focusedTile = (e.target as Element).closest<HTMLElement>(`.${gridClass.tile}`);
+    this.focusedAt = this.focusedTile ? placeOf(this.focusedTile) : 0;
   };
 
   private readonly handleFocusOut = (e: FocusEvent): void => {
     if (e.relatedTarget instanceof Node && this.contains(e.relatedTarget)) return;
-    // Focus that leaves a tile still in the page went where the user sent it; a tile the window
-    // dropped takes the focus with it, and the row watch gives it back.
+    // Focus that leaves a tile still showing its movie went where the user sent it; a tile the
+    // window dropped or gave another row takes the focus with it, and the row watch gives it back.
     const left = this.focusedTile;
     queueMicrotask(() => {
-      if (left?.isConnected && this.focusedTile === left) this.focusedTile = null;
+      if (left && this.focusedTile === left && this.stillShown(left)) this.focusedTile = null;
     });
   };
+
+  private stillShown(tile: HTMLElement): boolean {
+    return tile.isConnected && placeOf(tile) === this.focusedAt;
+  }
 
   /**
    * A focused tile whose row scrolled out of the window (by touch or wheel, not by Tab) would leave
@@ -88,21 +151,21 @@ export class MovieGrid extends LitElement {
    */
   private keepFocus(): void {
     const lost = this.focusedTile;
-    if (!lost || lost.isConnected) return;
+    if (!lost || this.stillShown(lost)) return;
     const active = document.activeElement;
     if (active && active !== document.body) {
       this.focusedTile = null;
       return;
     }
-    const place = (tile: Element) => Number(tile.parentElement?.getAttribute("aria-posinset") ?? 0);
-    const lostAt = place(lost);
+    const lostAt = this.focusedAt;
     const view = this.closest("ion-content")?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
     const inView = [...this.querySelectorAll<HTMLElement>(`.${gridClass.tile}`)].filter((tile) => {
       const box = tile.getBoundingClientRect();
       return box.bottom > view.top && box.top < view.bottom;
     });
-    const nearest = inView.sort((a, b) => Math.abs(place(a) - lostAt) - Math.abs(place(b) - lostAt))[0];
+    const nearest = inView.sort((a, b) => Math.abs(placeOf(a) - lostAt) - Math.abs(placeOf(b) - lostAt))[0];
     this.focusedTile = nearest ?? null;
+    this.focusedAt = nearest ? placeOf(nearest) : 0;
     nearest?.focus({ preventScroll: true });
   }
 
@@ -213,14 +276,15 @@ export class MovieGrid extends LitElement {
     const rows = this.started ? this.rows : [];
     const renderRow = (row: readonly Movie[], index: number) =>
       html`<div class="movie-grid-row">${row.map((movie, at) => this.renderTile(movie, index * perRow + at))}</div>`;
-    // Tiles and rows are keyed by their place, so a list started over gives the tiles in view their
-    // new movies. The window is the grid itself: it must be in the page when its rows are first placed.
+    // Rows are keyed by their place (a long grid's by the element the row uses), so a list started
+    // over gives the tiles in view their new movies. The window is the grid itself: it must be in
+    // the page when its rows are first placed.
     return this.windowed
       ? virtualize({
           items: rows,
-          keyFunction: (_row, index) => index,
+          keyFunction: (_row, index) => this.rowSlots.keyOf(index),
           renderItem: renderRow,
-          layout: flow(),
+          layout: sameHeightRows({ rowHeight: rowHeightPx }),
         })
       : html`<div class=${gridClass.rows}>
           ${repeat(

@@ -2,6 +2,8 @@ import { GridLayout } from "@lit-labs/virtualizer/layouts/grid.js";
 
 /** Sizes the window measured, by the place of the row in the list. */
 type Measured = Record<number, { height: number }>;
+type Sink = ConstructorParameters<typeof GridLayout>[0];
+type Settings = NonNullable<ConstructorParameters<typeof GridLayout>[1]> & { rowHeight?: number };
 
 /**
  * A long list's rows one under the other, all of one height: where each row stands follows from its
@@ -11,6 +13,10 @@ type Measured = Record<number, { height: number }>;
  */
 export class SameHeightRowsLayout extends GridLayout {
   private height = 1;
+
+  constructor(sink: Sink, settings?: Settings) {
+    super(sink, settings);
+  }
 
   /** Whether the window measures the rows it makes: to learn the height, and a change of it. */
   readonly measureChildren = true;

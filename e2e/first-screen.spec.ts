@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { control, expectGridSize, isLatestFirstPage, sampleOrigin } from "./helpers";
+import { control, expectGridSize, isLatestFirstPage, sampleOrigin, shownScreen } from "./helpers";
 
 test.beforeEach(async () => {
   await control("/reset");
@@ -238,4 +238,33 @@ test("the first-page counter knows the address however it is spelt, and nothing 
   ).toEqual([false, false, false, false]);
   expect(isLatestFirstPage(`${sampleOrigin(1)}/api/v2/list_movies.jsonp?limit=50&page=1`)).toBe(false);
   expect(isLatestFirstPage(`${sampleOrigin(1)}/api/v2/list_movies.jsonp?page=1&limit=50`, 1)).toBe(true);
+});
+
+test("a painted tile tapped before the app's code has come in opens that movie once the app is there", async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route(/\/assets\/shell-[^/]*\.js$/, (route) => {
+    held.push(route);
+  });
+  // Not to the page's load: that waits for the code held back.
+  await page.goto("/", { waitUntil: "commit" });
+  const painted = page.locator("#boot .movie-tile").nth(4);
+  await expect(painted).toBeVisible();
+  const title = await painted.locator(".movie-tile-title").textContent();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  // The paint lets touches through to the page: the tap is a touch at the tile's place.
+  const box = (await painted.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(painted).toHaveClass(/boot-tapped/);
+  expect(await page.locator("app-root").count()).toBe(0);
+
+  for (const route of held) await route.continue();
+  const details = await shownScreen(page, "page-moviedetails");
+  await expect(details.locator("ion-title")).toHaveText(title!);
+  // Back on the home screen, nothing opens again.
+  await details.locator("ion-back-button").click();
+  await expect(page.locator("page-moviedetails")).toHaveCount(0);
+  await expectGridSize(page.locator("page-page1"), 100);
+  await expect(page.locator("page-moviedetails")).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 import { html, LitElement, nothing } from "lit";
 import { classMap } from "lit/directives/class-map.js";
+import { type EarlyTap, takeEarlyTap } from "../boot/first-page";
 import type { AppContext, RootShell } from "../pages/context";
 import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
@@ -174,6 +175,10 @@ export class AppRoot extends LitElement implements RootShell {
 
   firstScreenShown(screen: Element, fadeMs: number): void {
     handOverBootPaint(screen, fadeMs);
+  }
+
+  takeEarlyTap(): EarlyTap | undefined {
+    return takeEarlyTap();
   }
 
   /** Starts torrent-client detection and returns at once. */

@@ -30,6 +30,7 @@ beforeAll(async () => {
 afterEach(() => {
   vi.unstubAllGlobals();
   window.__reelquayFirstPage = undefined;
+  window.__reelquayEarlyTap = undefined;
   document.head.innerHTML = "";
   document.body.innerHTML = "";
 });
@@ -154,5 +155,53 @@ describe("boot paint", () => {
     await settle();
     expect(paintedTiles()).toEqual([]);
     expect(loading()).not.toBeNull();
+  });
+});
+
+describe("a tap on the paint before the app is there", () => {
+  /** Paints three tiles and lays the middle one out at 0–100 px both ways (this DOM lays nothing out). */
+  async function paintThree() {
+    const { answer } = await boot();
+    const movies = [11, 12, 13].map((id) => ({ id, title_long: `Movie ${id}`, medium_cover_image: "" }));
+    answer(new Response(JSON.stringify({ status: "ok", data: { movies } })));
+    await vi.waitFor(() => expect(paintedTiles()).toHaveLength(3));
+    const middle = paintedTiles()[1] as HTMLElement;
+    middle.getBoundingClientRect = () => ({ left: 0, right: 100, top: 0, bottom: 100 }) as DOMRect;
+    return middle;
+  }
+  const touch = (type: string) =>
+    window.dispatchEvent(new PointerEvent(type, { clientX: 50, clientY: 50, bubbles: true }));
+
+  it("keeps the tile the touch went down on, and shows it was heard", async () => {
+    const middle = await paintThree();
+    touch("pointerdown");
+    window.dispatchEvent(new MouseEvent("click"));
+    expect(window.__reelquayEarlyTap).toEqual({ index: 1, id: 12 });
+    expect(middle.classList.contains("boot-tapped")).toBe(true);
+  });
+
+  it.each([
+    [
+      "a touch that scrolls (taken back: no click follows)",
+      () => {
+        touch("pointerdown");
+        touch("pointercancel");
+        window.dispatchEvent(new MouseEvent("click"));
+      },
+    ],
+    ["a click with no touch on a tile", () => window.dispatchEvent(new MouseEvent("click"))],
+    [
+      "a tap once the app's own tiles are there",
+      () => {
+        document.body.insertAdjacentHTML("beforeend", '<button class="movie-tile"></button>');
+        touch("pointerdown");
+        window.dispatchEvent(new MouseEvent("click"));
+      },
+    ],
+  ])("keeps nothing for %s", async (_what, act) => {
+    const middle = await paintThree();
+    act();
+    expect(window.__reelquayEarlyTap).toBeUndefined();
+    expect(middle.classList.contains("boot-tapped")).toBe(false);
   });
 });

@@ -47,6 +47,53 @@ const appCodeIn = new Promise<void>((resolve) => {
   }
 });
 
+/** Whether the app's own tiles are in the page (beside the paint's). */
+function appTilesShown(): boolean {
+  for (const tile of document.querySelectorAll(`.${gridClass.tile}`)) if (!tile.closest("#boot")) return true;
+  return false;
+}
+
+/**
+ * A tap on a painted tile is kept for the app, which opens that movie once it is there: the paint
+ * looks like the app, and a tap on it must not be lost. The paint itself lets every touch through
+ * (the app's own screen lies underneath once it has come), so the tile is found by where the touch
+ * went down; a touch that scrolls or is taken back brings no click and keeps nothing. Once the
+ * app's own tiles are there, every tap is the app's.
+ */
+function keepEarlyTaps(tiles: readonly { tile: HTMLElement; id: unknown }[]): void {
+  let pressed: { tile: HTMLElement; index: number; id: unknown } | undefined;
+  const onPointerDown = (e: PointerEvent) => {
+    pressed = undefined;
+    if (!tiles[0]?.tile.isConnected) {
+      // The paint has gone: from now on every touch is the app's.
+      window.removeEventListener("pointerdown", onPointerDown, { capture: true });
+      window.removeEventListener("pointercancel", onCancel, { capture: true });
+      window.removeEventListener("click", onClick, { capture: true });
+      return;
+    }
+    const index = tiles.findIndex(({ tile }) => {
+      const box = tile.getBoundingClientRect();
+      return e.clientX >= box.left && e.clientX < box.right && e.clientY >= box.top && e.clientY < box.bottom;
+    });
+    if (index >= 0) pressed = { ...tiles[index]!, index };
+  };
+  const onCancel = () => {
+    pressed = undefined;
+  };
+  const onClick = () => {
+    const tapped = pressed;
+    pressed = undefined;
+    if (!tapped || appTilesShown()) return;
+    for (const { tile } of tiles) tile.classList.remove("boot-tapped");
+    tapped.tile.classList.add("boot-tapped");
+    window.__reelquayEarlyTap = { index: tapped.index, id: tapped.id };
+  };
+  // On the window and first: the app's own listeners there remove the paint at the first touch.
+  window.addEventListener("pointerdown", onPointerDown, { capture: true });
+  window.addEventListener("pointercancel", onCancel, { capture: true });
+  window.addEventListener("click", onClick, { capture: true });
+}
+
 /** Paints the first tiles of a list reply; a reply that is not "ok" leaves the loading state. */
 function paintTiles(body: string): void {
   let reply: unknown;
@@ -59,6 +106,7 @@ function paintTiles(body: string): void {
   const grid = document.getElementById("boot-grid");
   if (!grid || movies.length === 0) return;
   document.getElementById("boot-loading")?.remove();
+  const painted: { tile: HTMLElement; id: unknown }[] = [];
   for (const movie of movies.slice(0, firstTiles)) {
     const { cover, titleLong } = tileTextOf(movie);
     const tile = document.createElement("div");
@@ -78,7 +126,9 @@ function paintTiles(body: string): void {
     caption.textContent = titleLong;
     tile.append(frame, caption);
     grid.append(tile);
+    painted.push({ tile, id: movie.id });
   }
+  keepEarlyTaps(painted);
 }
 
 try {

@@ -8,9 +8,19 @@ export interface FirstPage {
   reply: Promise<{ status: number; body: string }>;
 }
 
+/**
+ * A painted tile tapped before the app was there to take the tap: its place on the first page and
+ * the id of the movie it showed. The app opens that movie once the same first page has landed.
+ */
+export interface EarlyTap {
+  index: number;
+  id: unknown;
+}
+
 declare global {
   interface Window {
     __reelquayFirstPage?: FirstPage;
+    __reelquayEarlyTap?: EarlyTap;
   }
 }
 
@@ -23,4 +33,12 @@ export function takeFirstPage(): FirstPage | undefined {
   const first = window.__reelquayFirstPage;
   window.__reelquayFirstPage = undefined;
   return first;
+}
+
+/** Hands out the painted tile tapped before the app was there, once; then nothing. */
+export function takeEarlyTap(): EarlyTap | undefined {
+  if (typeof window === "undefined") return undefined;
+  const tap = window.__reelquayEarlyTap;
+  window.__reelquayEarlyTap = undefined;
+  return tap;
 }

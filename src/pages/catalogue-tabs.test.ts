@@ -387,3 +387,21 @@ describe("the boot paint above the latest tab", () => {
     },
   );
 });
+
+describe("a painted tile tapped before the app was there", () => {
+  it.each([
+    ["the movie the paint showed there", (id: unknown) => id, true],
+    ["another movie (the list changed meanwhile)", () => "another", false],
+  ])("opens once the first page lands, if that page has %s", async (_what, idOf, opens) => {
+    const t = setup();
+    const first = t.catalogue.movies[4]!;
+    window.__reelquayEarlyTap = { index: 4, id: idOf(first.id) };
+    new Page1Page(t.ctx, t.params);
+    await settle();
+    expect(t.ui.pushes.map((p) => [p.name, (p.params as { movie?: { id: unknown } }).movie?.id])).toEqual(
+      opens ? [["MoviedetailsPage", first.id]] : [],
+    );
+    // Taken once: a refresh's first page opens nothing.
+    expect(window.__reelquayEarlyTap).toBeUndefined();
+  });
+});

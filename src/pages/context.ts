@@ -15,6 +15,11 @@ import type { Ui } from "../ui/ui";
 export interface RootShell extends ThemedShell {
   /** The first screen is drawn: the boot paint above it goes once its covers in view are ready. */
   firstScreenShown(screen: Element, fadeMs: number): void;
+  /**
+   * The painted tile tapped before the app was there, once: its place on the latest tab's first
+   * page and the id of the movie it showed.
+   */
+  takeEarlyTap(): { index: number; id: unknown } | undefined;
 }
 
 /** The app-wide services; screens reach everything through this one object. */

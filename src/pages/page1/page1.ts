@@ -1,5 +1,5 @@
 import type { PropertyValues } from "lit";
-import { movieCountOf } from "../../services/catalogue-records";
+import { movieCountOf, movieViewOf } from "../../services/catalogue-records";
 import { CatalogueTab, type CatalogueTabConfig } from "../catalogue-tab";
 
 /** The "LATEST" tab: the newest movies; it finds the mirror the whole app then uses. */
@@ -18,6 +18,8 @@ export class Page1Page extends CatalogueTab {
    * screen shows the same: told once the tab has started loading.
    */
   private bootHandedOver = false;
+  /** Only the first page the paint showed may open a tile tapped on the paint. */
+  private earlyTapTaken = false;
 
   constructor(...args: ConstructorParameters<typeof CatalogueTab>) {
     super(...args);
@@ -36,6 +38,22 @@ export class Page1Page extends CatalogueTab {
   protected override onFirstPage(reply: unknown): void {
     const total = movieCountOf(reply);
     if (total !== undefined) this.showBadgeCount(total);
+    this.openEarlyTap();
+  }
+
+  /**
+   * Opens the movie of a painted tile tapped before the app was there, if this first page is the
+   * one the paint showed (the same movie at that place); a tap on another list is let go.
+   */
+  private openEarlyTap(): void {
+    if (this.earlyTapTaken) return;
+    this.earlyTapTaken = true;
+    const tap = this.ctx.root.takeEarlyTap();
+    if (!tap) return;
+    const movie = this.movielist[tap.index];
+    if (!movie) return;
+    const { id } = movieViewOf(movie);
+    if (id !== undefined && id === tap.id) this.openMoviePage(movie);
   }
 
   /** Hands the home screen the number of movies the catalogue gained since the last first page. */

@@ -75,10 +75,20 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling.cpuSlowdown });
 }
 
-/** Taps the app's first own tile once it exists, until the details screen it opens has shown. */
-async function timeToUse(page: Page): Promise<number> {
-  const tile = page.locator(tileOf.appGrid).first();
-  await tile.waitFor({ state: "attached", timeout: 60_000 });
+/** Where a load taps: nowhere (the bare page), the app's own first tile, or the first tile painted. */
+type Tap = "none" | "own" | "painted";
+
+/**
+ * Taps the first tile once it exists (the app's own, or the first painted, which lets touches
+ * through), until the details screen it opens has shown.
+ */
+async function timeToUse(page: Page, tap: Exclude<Tap, "none">): Promise<number> {
+  const own = page.locator(tileOf.appGrid).first();
+  const painted = page.locator("#boot .movie-tile").first();
+  await (tap === "own" ? own : painted).waitFor({
+    state: tap === "own" ? "attached" : "visible",
+    timeout: 60_000,
+  });
   const opened = () =>
     page.waitForFunction(
       () =>
@@ -89,8 +99,17 @@ async function timeToUse(page: Page): Promise<number> {
       undefined,
       { polling: "raf", timeout: 15_000 },
     );
+  if (tap === "painted") {
+    // A tap where the tile shows, as a finger would; the page takes it whatever lies there by then.
+    const box = await painted.boundingBox();
+    if (!box) throw new Error("the paint went before its first tile could be tapped");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const at = await opened().catch(() => null);
+    if (!at) throw new Error("a tap on the first painted tile never opened the details");
+    return (await at.jsonValue()) as number;
+  }
   for (let attempt = 0; attempt < 3; attempt++) {
-    await tile.tap({ timeout: 30_000 });
+    await own.tap({ timeout: 30_000 });
     const at = await opened().catch(() => null);
     if (at) return (await at.jsonValue()) as number;
   }
@@ -98,7 +117,7 @@ async function timeToUse(page: Page): Promise<number> {
 }
 
 /** One cold, throttled load in a fresh profile at a phone's size. */
-async function coldLoad(browser: Browser, url: string, tile: string, app: boolean): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, tile: string, tap: Tap): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -144,9 +163,10 @@ async function coldLoad(browser: Browser, url: string, tile: string, app: boolea
       },
       { any: tile, own: tileOf.appGrid },
     );
-    await page.goto(url);
+    // A finger on the paint does not wait for the page's load event: by then the paint may be gone.
+    await page.goto(url, { waitUntil: tap === "painted" ? "commit" : "load" });
     await page.waitForFunction(() => (window as unknown as { firstTile?: number }).firstTile !== undefined);
-    const usable = app ? await timeToUse(page) : Number.NaN;
+    const usable = tap === "none" ? Number.NaN : await timeToUse(page, tap);
     await page.waitForLoadState("networkidle");
     // No named functions inside: the page cannot see the helpers the TypeScript runner adds.
     const seen = await page.evaluate(() => {
@@ -192,13 +212,15 @@ export const section: BenchSection = {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
       // One throwaway load of each warms the servers, not the browser (every load is a new profile).
-      await coldLoad(browser, bare.url, tileOf.bare, false);
-      await coldLoad(browser, benchApp, tileOf.app, true);
+      await coldLoad(browser, bare.url, tileOf.bare, "none");
+      await coldLoad(browser, benchApp, tileOf.app, "own");
       const bareLoads: Load[] = [];
       const appLoads: Load[] = [];
+      const paintTapLoads: Load[] = [];
       for (let i = 0; i < loads; i++) {
-        bareLoads.push(await coldLoad(browser, bare.url, tileOf.bare, false));
-        appLoads.push(await coldLoad(browser, benchApp, tileOf.app, true));
+        bareLoads.push(await coldLoad(browser, bare.url, tileOf.bare, "none"));
+        appLoads.push(await coldLoad(browser, benchApp, tileOf.app, "own"));
+        paintTapLoads.push(await coldLoad(browser, benchApp, tileOf.app, "painted"));
       }
       const m = (ls: Load[], key: keyof Load) => median(ls.map((l) => l[key]));
       const bareTile = m(bareLoads, "firstTile");
@@ -217,6 +239,12 @@ export const section: BenchSection = {
         {
           figure: "app: that tap's click → its details shown",
           value: ms(m(appLoads, "tapToDetails")),
+          goal: "",
+        },
+        {
+          figure:
+            "app: navigation → a tap on the first painted tile, as soon as it shows, has opened its details",
+          value: ms(m(paintTapLoads, "usable")),
           goal: "",
         },
         {

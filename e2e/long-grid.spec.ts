@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { control, expectGridSize, gridSize, gridTile, shownScreen } from "./helpers";
 
 /** The bundled catalogue has 173 movies; grown, the latest tab pages through a thousand. */
@@ -16,6 +16,14 @@ test.afterAll(async () => {
   await control("/reset");
 });
 
+/** Opens the app and waits for the latest tab's first two pages. */
+async function openLatest(page: Page): Promise<Locator> {
+  await page.goto("/");
+  const latest = page.locator("page-page1");
+  await expectGridSize(latest, 100);
+  return latest;
+}
+
 /** The titles of the movies the latest tab's grid holds, in order. */
 function titles(page: Page): Promise<string[]> {
   return page
@@ -29,9 +37,7 @@ test("a thousand movies scroll through a bounded number of tiles, and the last o
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.goto("/");
-  const latest = page.locator("page-page1");
-  await expectGridSize(latest, 100);
+  const latest = await openLatest(page);
 
   // Down a screen at a time, each step once the page has drawn it, until the grid holds every movie
   // and its end is in view; the tiles in the page are counted at every step.
@@ -68,9 +74,7 @@ test("a thousand movies scroll through a bounded number of tiles, and the last o
 test("Tab walks every tile in order past the ones first made, each telling its place in the list", async ({
   page,
 }) => {
-  await page.goto("/");
-  const latest = page.locator("page-page1");
-  await expectGridSize(latest, 100);
+  const latest = await openLatest(page);
   const listed = await titles(page);
   const made = await latest.locator(".movie-tile").count();
   expect(made).toBeLessThan(listed.length);
@@ -103,9 +107,7 @@ test("Tab walks every tile in order past the ones first made, each telling its p
 test("a focused tile scrolled out of the window hands the focus to a tile in view, and Tab goes on from there", async ({
   page,
 }) => {
-  await page.goto("/");
-  const latest = page.locator("page-page1");
-  await expectGridSize(latest, 100);
+  const latest = await openLatest(page);
   const first = await gridTile(latest, 0);
   await first.focus();
   // Scrolled by touch or wheel, not by Tab: the focused tile's row leaves the window.
@@ -136,9 +138,7 @@ test("a focused tile scrolled out of the window hands the focus to a tile in vie
 test("a fast fling runs down the list without being pulled back, refilling the rows it has with the movies coming in", async ({
   page,
 }) => {
-  await page.goto("/");
-  const latest = page.locator("page-page1");
-  await expectGridSize(latest, 100);
+  const latest = await openLatest(page);
   const listed = await titles(page);
 
   // Half a screen every frame, within the movies already listed; where the list stood after

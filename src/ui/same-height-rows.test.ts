@@ -3,15 +3,17 @@ import { SameHeightRowsLayout } from "./same-height-rows";
 
 interface Placed {
   type: string;
+  scrollSize: { height: number };
   range?: { first: number; last: number };
   childPositions?: Map<number, { top: number }>;
 }
 
-/** A layout at a phone's size over `rows` rows, scrolled to `top`; resolves with what it last told its window. */
-async function laidOut(rows: number) {
+/** A layout at a phone's size over `rows` rows, and two ways to scroll it: forced to lay out, or as the window does. */
+function laidOut(rows: number) {
   const told: Placed[] = [];
-  const layout = new SameHeightRowsLayout((message) => told.push(message as Placed), { rowHeight: 230 });
-  await Promise.resolve(); // the layout takes its settings after its constructor
+  const layout = new SameHeightRowsLayout((message: unknown) => told.push(message as Placed), {
+    rowHeight: 230,
+  });
   layout.viewportSize = { width: 390, height: 800 };
   layout.items = Array.from({ length: rows }, (_, i) => i);
   const at = (top: number) => {
@@ -19,12 +21,19 @@ async function laidOut(rows: number) {
     layout.reflowIfNeeded(true);
     return told.filter((m) => m.type === "stateChanged").at(-1)!;
   };
-  return { layout, at };
+  /** Scrolls to `top` as the window does; whether the layout then told it of new rows. */
+  const scrolledTo = (top: number) => {
+    const before = told.length;
+    layout.viewportScroll = { top, left: 0 };
+    layout.reflowIfNeeded();
+    return told.length > before;
+  };
+  return { layout, at, scrolledTo };
 }
 
 describe("rows of one height", () => {
-  it("stands each row by its place, and keeps to the rows near the view", async () => {
-    const { at } = await laidOut(300);
+  it("stands each row by its place, and keeps to the rows near the view", () => {
+    const { at } = laidOut(300);
     const top = at(0);
     expect(top.childPositions!.get(3)!.top).toBe(690);
     expect(top.range!.first).toBe(0);
@@ -34,12 +43,30 @@ describe("rows of one height", () => {
     expect(far.childPositions!.get(100)!.top).toBe(23_000);
   });
 
-  it("takes the height the rows measure at, and ignores a row not laid out", async () => {
-    const { layout, at } = await laidOut(300);
+  it("takes the height the rows measure at, ignores a row not laid out, and keeps it when the grid tells its guess again", () => {
+    const { layout, at } = laidOut(300);
     at(0);
     layout.updateItemSizes({ 0: { height: 0 } });
     expect(at(0).childPositions!.get(3)!.top).toBe(690);
     layout.updateItemSizes({ 2: { height: 250 } });
     expect(at(0).childPositions!.get(3)!.top).toBe(750);
+    // Every render of the grid hands the window its settings again.
+    layout.config = { rowHeight: 230 };
+    const again = at(0);
+    expect(again.childPositions!.get(3)!.top).toBe(750);
+    expect(again.scrollSize.height).toBe(300 * 250);
+  });
+
+  it("asks for a new window only once the view nears the edge of the rows made", () => {
+    const { at, scrolledTo } = laidOut(300);
+    const made = at(0);
+    expect(scrolledTo(20)).toBe(false);
+    expect(scrolledTo(400)).toBe(true);
+    expect(at(400).range!.last).toBeGreaterThan(made.range!.last);
+  });
+
+  it("makes no rows for an empty list", () => {
+    const { at } = laidOut(0);
+    expect(at(0).range).toMatchObject({ first: -1, last: -1 });
   });
 });

@@ -147,9 +147,10 @@ test("pulling the grid down refreshes it, and the overflow menu shares the app",
   const before = await tiles(page, "page-page1").first().locator(".movie-tile-title").textContent();
   // New movies arrive meanwhile, so the refreshed grid can be told from the one before it.
   await control("/catalogue/grow", { count: 3 });
+  // The latest tab's own first page: the top-rated tab's may still be on its way.
   const firstPages: string[] = [];
   page.on("request", (req) => {
-    if (req.url().includes("list_movies") && req.url().includes("page=1")) firstPages.push(req.url());
+    if (isLatestFirstPage(req.url())) firstPages.push(req.url());
   });
   const box = (await page.locator("page-page1 ion-content").boundingBox())!;
   const x = box.x + box.width / 2;

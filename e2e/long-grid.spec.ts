@@ -142,24 +142,27 @@ test("a fast fling runs down the list without being pulled back, refilling the r
   const listed = await titles(page);
 
   // Half a screen every frame, within the movies already listed; where the list stood after
-  // each frame, and how many row elements it ever made, are noted.
+  // each frame, and how many row elements it made, are noted.
   const fling = await latest.locator("ion-content").evaluate(async (content) => {
     const scroller = await (content as HTMLIonContentElement).getScrollElement();
     const grid = content.querySelector("movie-grid")!;
-    const rows = new Set<Element>(grid.querySelectorAll(".movie-grid-row"));
-    const before = rows.size;
+    const rows = new Set<Element>();
+    let before = 0;
     const stood: number[] = [];
     for (let frame = 0; frame < 15; frame++) {
       scroller.scrollTop += 400;
       await new Promise(requestAnimationFrame);
       stood.push(scroller.scrollTop);
       for (const row of grid.querySelectorAll(".movie-grid-row")) rows.add(row);
+      // Away from the top (past the look-ahead) the window has its full size.
+      if (frame === 4) before = rows.size;
     }
     return { stood, before, made: rows.size - before };
   });
   expect(fling.stood).toEqual(Array.from({ length: 15 }, (_, frame) => (frame + 1) * 400));
-  // The window grows to its full size once; after that every row coming in reuses one that left.
-  expect(fling.made).toBeLessThanOrEqual(fling.before);
+  // From then on every row coming in reuses one that left: none is made.
+  expect(fling.before).toBeGreaterThan(0);
+  expect(fling.made).toBe(0);
 
   // Every tile in the page shows the movie of its place, with that movie's own cover.
   const shown = await latest.locator(".movie-tile-item").evaluateAll((items) =>

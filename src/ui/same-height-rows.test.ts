@@ -38,8 +38,12 @@ describe("rows of one height", () => {
     expect(top.childPositions!.get(3)!.top).toBe(690);
     expect(top.range!.first).toBe(0);
     const far = at(23_000);
-    // A screen's overhang each side (1000 px): rows 95 to 107 of 230 px.
-    expect(far.range).toMatchObject({ first: 95, last: 107 });
+    // An overhang of 1000 px each side of an 800 px view: 14 rows of 230 px from row 95, always 14.
+    expect(far.range).toMatchObject({ first: 95, last: 108 });
+    expect(at(23_050).range).toMatchObject({ first: 95, last: 108 });
+    expect(at(23_100).range).toMatchObject({ first: 96, last: 109 });
+    // At the end of the list the window keeps its size, reaching back.
+    expect(at(300 * 230).range).toMatchObject({ first: 286, last: 299 });
     expect(far.childPositions!.get(100)!.top).toBe(23_000);
   });
 
@@ -60,9 +64,10 @@ describe("rows of one height", () => {
   it("asks for a new window only once the view nears the edge of the rows made", () => {
     const { at, scrolledTo } = laidOut(300);
     const made = at(0);
+    expect(made.range).toMatchObject({ first: 0, last: 7 });
     expect(scrolledTo(20)).toBe(false);
-    expect(scrolledTo(400)).toBe(true);
-    expect(at(400).range!.last).toBeGreaterThan(made.range!.last);
+    expect(scrolledTo(1300)).toBe(true);
+    expect(at(1300).range).toMatchObject({ first: 1, last: 14 });
   });
 
   it("makes no rows for an empty list", () => {

@@ -148,13 +148,25 @@ export class SameHeightRowsLayout implements Layout {
     });
   }
 
-  /** The rows to make with the view's top at `top`: those within the overhang of it. */
+  /**
+   * The rows to make with the view's top at `top`: those within the overhang of it. Away from the
+   * top of the list the window is always as many rows (the most the overhang can hold), so every
+   * row leaving hands its element to one coming in and none is made or dropped on the way; near
+   * the end of the list it keeps that size by reaching further back, and the rows there are kept
+   * for the next page to take over. At the top it holds only what is near: no more for a start.
+   */
   private rangeAt(top: number): [first: number, last: number] {
     const count = this.rows.length;
     if (count === 0) return [-1, -1];
-    const first = Math.max(0, Math.floor((top - overhang) / this.height));
-    const last = Math.min(count - 1, Math.ceil((top + this.view.height + overhang) / this.height) - 1);
-    return first > last ? [-1, -1] : [first, last];
+    const size = Math.ceil((this.view.height + 2 * overhang) / this.height) + 1;
+    let first = Math.max(0, Math.floor((top - overhang) / this.height));
+    let last =
+      first === 0 ? Math.ceil((top + this.view.height + overhang) / this.height) - 1 : first + size - 1;
+    if (last > count - 1) {
+      last = count - 1;
+      first = Math.max(0, Math.min(first, count - size));
+    }
+    return [Math.min(first, last), last];
   }
 }
 

@@ -1,11 +1,12 @@
 import { html, LitElement, nothing } from "lit";
 import { classMap } from "lit/directives/class-map.js";
-import { type EarlyTap, takeEarlyTap } from "../boot/first-page";
+import { takeEarlyTap } from "../boot/first-page";
 import type { AppContext, RootShell } from "../pages/context";
 import type { RatingPromptSettings } from "../platform/platform";
 import type { ThemeName } from "../services/settings-provider";
 import { shareApp } from "../services/share-app";
 import { applyMode, lightLook, storedMode } from "../services/theme-mode";
+import type { EarlyTap } from "../shared/first-screen";
 import { icon, iconOfClass } from "../ui/icons";
 import { loadListRows } from "../ui/ionic-components";
 import type { HomeParams, NoParams, ScreenName } from "../ui/screen-params";

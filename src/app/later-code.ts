@@ -1,4 +1,4 @@
-import { laterCodeId } from "../shared/first-screen";
+import { fetchLaterCode, laterCodeId } from "../shared/first-screen";
 
 interface IdleWindow {
   requestIdleCallback?(run: () => void, options: { timeout: number }): unknown;
@@ -18,12 +18,8 @@ export function fetchLaterCodeWhenIdle(
   saveData: boolean,
   firstScreenShown: Promise<void>,
 ): void {
-  const template = doc.getElementById(laterCodeId);
-  if (saveData || !(template instanceof HTMLTemplateElement)) return;
-  const fetchNow = () => {
-    template.remove();
-    doc.head.append(template.content);
-  };
+  if (saveData || !doc.getElementById(laterCodeId)) return;
+  const fetchNow = () => fetchLaterCode(doc);
   const whenIdle = () => {
     if (win.requestIdleCallback) win.requestIdleCallback(fetchNow, { timeout: 3000 });
     else win.setTimeout(fetchNow, 0);

@@ -3,7 +3,7 @@
 // soon as the list arrives. The app's code loads meanwhile (its tag stays in the page); it takes the
 // same request over and removes this paint once its own screen looks the same. Plain DOM, no
 // framework: it is inlined into every page.
-import { firstTiles, gridClass, laterCodeId, listedMovies, tileTextOf } from "../shared/first-screen";
+import { fetchLaterCode, firstTiles, gridClass, listedMovies, tileTextOf } from "../shared/first-screen";
 import { lookKey } from "./first-page";
 import { reloadOnTakeover } from "./takeover";
 
@@ -88,11 +88,7 @@ function keepEarlyTaps(tiles: readonly { tile: HTMLElement; id: unknown }[]): vo
     tapped.tile.classList.add("boot-tapped");
     window.__reelquayEarlyTap = { index: tapped.index, id: tapped.id };
     // The code of the screen the tap opens comes alongside the app's, not once the app has run.
-    const later = document.getElementById(laterCodeId);
-    if (later instanceof HTMLTemplateElement) {
-      later.remove();
-      document.head.append(later.content);
-    }
+    fetchLaterCode(document);
   };
   // On the window and first: the app's own listeners there remove the paint at the first touch.
   window.addEventListener("pointerdown", onPointerDown, { capture: true });

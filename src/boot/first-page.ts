@@ -1,3 +1,5 @@
+import type { EarlyTap } from "../shared/first-screen";
+
 /**
  * The first list page of the latest tab, asked by the page's boot script before the app's code
  * has loaded. Start-up hands it to the app's request layer, which takes this exact request over
@@ -6,15 +8,6 @@
 export interface FirstPage {
   url: string;
   reply: Promise<{ status: number; body: string }>;
-}
-
-/**
- * A painted tile tapped before the app was there to take the tap: its place on the first page and
- * the id of the movie it showed. The app opens that movie once the same first page has landed.
- */
-export interface EarlyTap {
-  index: number;
-  id: unknown;
 }
 
 declare global {

@@ -6,6 +6,7 @@ import type { SettingsProvider } from "../services/settings-provider";
 import type { ThemedShell } from "../services/theme-mode";
 import type { TorrentClientDetector } from "../services/torrent-clients";
 import type { YifyMoviesProvider } from "../services/yify-movies-provider";
+import type { EarlyTap } from "../shared/first-screen";
 import type { Ui } from "../ui/ui";
 
 /**
@@ -19,7 +20,7 @@ export interface RootShell extends ThemedShell {
    * The painted tile tapped before the app was there, once: its place on the latest tab's first
    * page and the id of the movie it showed.
    */
-  takeEarlyTap(): { index: number; id: unknown } | undefined;
+  takeEarlyTap(): EarlyTap | undefined;
 }
 
 /** The app-wide services; screens reach everything through this one object. */

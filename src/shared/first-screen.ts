@@ -30,6 +30,26 @@ export const gridClass = {
 /** The page's template of the links to the code a tap on a tile needs, which the app adds later. */
 export const laterCodeId = "later-code";
 
+/**
+ * A painted tile tapped before the app was there to take the tap: its place on the first page and
+ * the id of the movie it showed. The app opens that movie once the same first page has landed.
+ */
+export interface EarlyTap {
+  index: number;
+  id: unknown;
+}
+
+/**
+ * Adds the page's links to the code a tap on a tile needs to its head, once: the files are fetched
+ * and parsed, not run. A page without the list (or whose list is in already) gets nothing.
+ */
+export function fetchLaterCode(doc: Document): void {
+  const template = doc.getElementById(laterCodeId);
+  if (!(template instanceof HTMLTemplateElement)) return;
+  template.remove();
+  doc.head.append(template.content);
+}
+
 /** A page of the latest movies, as asked of a mirror's API base. */
 export function latestListPath(limit: number, page: number): string {
   return `/list_movies.jsonp?limit=${limit}&page=${page}`;

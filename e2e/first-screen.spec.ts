@@ -1,5 +1,7 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { control, expectGridSize, isLatestFirstPage, sampleOrigin, shownScreen } from "./helpers";
+import { control, dropRoutes, expectGridSize, isLatestFirstPage, sampleOrigin, shownScreen } from "./helpers";
+
+test.afterEach(dropRoutes);
 
 test.beforeEach(async () => {
   await control("/reset");

@@ -316,3 +316,9 @@ export async function menuTo(page: Page, entry: string, tag: string): Promise<Lo
   await page.locator("ion-menu ion-item", { hasText: entry }).click();
   return shownScreen(page, tag);
 }
+
+/**
+ * For `test.afterEach`: a route handler still fetching when its test ends would fail the test as
+ * the page closes under it ("Response has been disposed"); it is let go quietly instead.
+ */
+export const dropRoutes = ({ page }: { page: Page }) => page.unrouteAll({ behavior: "ignoreErrors" });

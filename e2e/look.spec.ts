@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   control,
+  dropRoutes,
   expectGridSize,
   gridTile,
   openMenu,
@@ -9,6 +10,8 @@ import {
   shownScreen,
   startIn,
 } from "./helpers";
+
+test.afterEach(dropRoutes);
 
 test.beforeEach(async () => {
   await control("/reset");

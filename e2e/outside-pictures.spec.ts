@@ -2,7 +2,9 @@
 // the sample catalogue's replies are rewritten to name such hosts, which the test itself answers.
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { control, shownScreen } from "./helpers";
+import { control, dropRoutes, shownScreen } from "./helpers";
+
+test.afterEach(dropRoutes);
 
 const picture = readFileSync(new URL("../public/assets/imgs/logo.png", import.meta.url));
 const coverHost = "https://covers.pictures.example";

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, expectGridSize, showTab, topScreen } from "./helpers";
+import { control, dropRoutes, expectGridSize, showTab, topScreen } from "./helpers";
+
+test.afterEach(dropRoutes);
 
 test.beforeEach(async () => {
   await control("/reset");

@@ -11,6 +11,7 @@ import { buildAppServer } from "../server/app-server";
 import {
   appUrl,
   control,
+  dropRoutes,
   e2eConfigFile,
   e2eDistDir,
   folderPicker,
@@ -19,6 +20,8 @@ import {
   serverSubtitleFolder,
   shownScreen,
 } from "./helpers";
+
+test.afterEach(dropRoutes);
 
 interface YifyReply {
   sub_links: { download_link: string }[];

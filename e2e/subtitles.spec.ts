@@ -8,6 +8,7 @@ import {
   appUrl,
   control,
   dismissedBy,
+  dropRoutes,
   e2eConfig,
   folderPicker,
   menuTo,
@@ -17,6 +18,8 @@ import {
   shownScreen,
   showTab,
 } from "./helpers";
+
+test.afterEach(dropRoutes);
 
 interface YifyReply {
   rating_list: { rating: string }[];

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { virtualizerRef } from "@lit-labs/virtualizer/virtualize.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { movie } from "../services/test-fixtures";
 import { MovieGrid, RowSlots } from "./movie-grid";
@@ -62,6 +63,45 @@ describe("movie grid", () => {
     expect(el.classList.contains("movie-grid-windowed")).toBe(false);
     expect(el.style.getPropertyValue("contain")).toBe("");
     expect(items(el)).toHaveLength(3);
+  });
+});
+
+describe("a long grid's first rows", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const frames = async (count: number) => {
+    for (let i = 0; i < count; i++) await new Promise(requestAnimationFrame);
+  };
+
+  /** A long grid whose window never says its layout is complete, and whose rows measure `height`. */
+  async function unsettledGrid(height: number): Promise<MovieGrid> {
+    const first = await grid(60);
+    const window = Object.getPrototypeOf((first as { [virtualizerRef]?: object })[virtualizerRef]);
+    first.remove();
+    vi.spyOn(window, "layoutComplete", "get").mockReturnValue(new Promise(() => {}));
+    const measure = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const box = measure.call(this);
+      return this.classList.contains("movie-grid-row") ? ({ ...box.toJSON(), height } as DOMRect) : box;
+    });
+    return grid(60);
+  }
+
+  it("show at the first frame they are placed when they are as tall as foreseen", async () => {
+    const el = await unsettledGrid(230);
+    await frames(5);
+    expect(el.querySelectorAll(".movie-grid-row").length).toBeGreaterThan(0);
+    expect(el.classList.contains("movie-grid-placed")).toBe(true);
+  });
+
+  it("of another height stay unseen while the window places them again, and show once the wait is over", async () => {
+    const el = await unsettledGrid(250);
+    await frames(5);
+    expect(el.querySelectorAll(".movie-grid-row").length).toBeGreaterThan(0);
+    expect(el.classList.contains("movie-grid-placed")).toBe(false);
+    await vi.waitFor(() => expect(el.classList.contains("movie-grid-placed")).toBe(true), { timeout: 2000 });
   });
 });
 

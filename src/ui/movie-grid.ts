@@ -263,13 +263,34 @@ export class MovieGrid extends LitElement {
   private async showWhenPlaced(): Promise<void> {
     if (this.placing) return;
     this.placing = true;
-    // The directive made its virtualizer as it rendered. Never hidden for long: a layout that
-    // cannot settle (no size yet) shows its rows anyway.
+    // The directive made its virtualizer as it rendered. Rows as tall as foreseen stand where they
+    // were first placed, and show at once; others wait for the window to place them again. Never
+    // hidden for long: a layout that cannot settle (no size yet) shows its rows anyway.
     const virtualizer = (this as { [virtualizerRef]?: { layoutComplete: Promise<void> } })[virtualizerRef];
     const limit = new Promise((done) => setTimeout(done, placeLimitMs));
-    await Promise.race([virtualizer?.layoutComplete.catch(() => undefined), limit]);
+    const watch = { over: false };
+    await Promise.race([
+      this.placedAsForeseen(watch),
+      virtualizer?.layoutComplete.catch(() => undefined),
+      limit,
+    ]);
+    watch.over = true;
     this.placing = false;
     this.classList.add("movie-grid-placed");
+  }
+
+  /** Resolves at the first frame whose rows are all placed and as tall as foreseen; looks no more once `over`. */
+  private placedAsForeseen(watch: { over: boolean }): Promise<void> {
+    return new Promise((resolve) => {
+      const look = () => {
+        if (watch.over) return;
+        const rows = [...this.querySelectorAll<HTMLElement>(":scope > .movie-grid-row")];
+        const placed = rows.length > 0 && rows.every((row) => row.style.transform !== "");
+        if (placed && rows[0]!.getBoundingClientRect().height === rowHeightPx) resolve();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
   }
 
   protected override render() {

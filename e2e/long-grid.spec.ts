@@ -183,3 +183,42 @@ test("a fast fling runs down the list without being pulled back, refilling the r
   const inView = latest.locator(".movie-tile").filter({ visible: true });
   await expect(inView.first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
 });
+
+test("back from the details of a movie far down the list, its rows are the ones it left, their covers still shown: none remade behind the details", async ({
+  page,
+}) => {
+  const latest = await openLatest(page);
+  await latest.locator("ion-content").evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = 2300;
+  });
+  const tile = latest.locator('.movie-tile-item[aria-posinset="34"] > .movie-tile');
+  await expect(tile.locator("lazy-image")).toHaveJSProperty("state", "loaded");
+  await latest.locator("movie-grid").evaluate((grid) => {
+    (window as unknown as { rowsLeft: Element[] }).rowsLeft = [...grid.querySelectorAll(".movie-grid-row")];
+  });
+
+  await tile.click();
+  const details = await shownScreen(page, "page-moviedetails");
+  await details.locator("ion-back-button").click();
+  await shownScreen(page, "page-home");
+
+  const back = await latest.locator("movie-grid").evaluate((grid) => {
+    const left = (window as unknown as { rowsLeft: Element[] }).rowsLeft;
+    const view = grid.closest("ion-content")!.getBoundingClientRect();
+    const covers = [...grid.querySelectorAll<HTMLElement & { state: string }>("lazy-image")].filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    });
+    return {
+      kept: left.every((row) => row.parentElement === grid),
+      rows: grid.querySelectorAll(".movie-grid-row").length,
+      left: left.length,
+      covers: covers.map((img) => img.state),
+    };
+  });
+  expect(back.kept).toBe(true);
+  expect(back.rows).toBe(back.left);
+  expect(back.covers.length).toBeGreaterThan(0);
+  expect(new Set(back.covers)).toEqual(new Set(["loaded"]));
+});

@@ -70,6 +70,17 @@ describe("rows of one height", () => {
     expect(at(1300).range).toMatchObject({ first: 1, last: 14 });
   });
 
+  it("keeps its window while the grid is out of sight, where the view measures nothing", () => {
+    const { layout, at, scrolledTo } = laidOut(300);
+    expect(at(23_000).range).toMatchObject({ first: 95, last: 108 });
+    layout.viewportSize = { width: 0, height: 0 };
+    expect(scrolledTo(0)).toBe(false);
+    expect(at(0).range).toMatchObject({ first: 95, last: 108 });
+    layout.viewportSize = { width: 390, height: 800 };
+    expect(scrolledTo(23_000)).toBe(false);
+    expect(at(0).range).toMatchObject({ first: 0, last: 7 });
+  });
+
   it("makes no rows for an empty list", () => {
     const { at } = laidOut(0);
     expect(at(0).range).toMatchObject({ first: -1, last: -1 });

@@ -48,6 +48,7 @@ export class SameHeightRowsLayout implements Layout {
   private first = -1;
   private last = -1;
   private pending = true;
+  private outOfSight = false;
 
   constructor(
     private readonly sink: Sink,
@@ -83,6 +84,10 @@ export class SameHeightRowsLayout implements Layout {
   }
 
   set viewportSize(size: { width: number; height: number }) {
+    // A grid out of sight (its screen hidden under the one on top) has no view at all: its window
+    // stays as it was, so no row is remade behind that screen, nor again on the way back to it.
+    this.outOfSight = size.width === 0 && size.height === 0;
+    if (this.outOfSight) return;
     if (size.height === this.view.height && size.width === this.view.width) return;
     Object.assign(this.view, size);
     this.pending = true;
@@ -93,6 +98,7 @@ export class SameHeightRowsLayout implements Layout {
   }
 
   set viewportScroll(at: { top: number; left: number }) {
+    if (this.outOfSight) return;
     Object.assign(this.scroll, at);
     const [first, last] = this.rangeAt(at.top);
     if (first !== this.first || last !== this.last) this.pending = true;

@@ -79,29 +79,16 @@ async function throttle(page: Page): Promise<void> {
 type Tap = "none" | "own" | "painted";
 
 /**
- * Taps the first tile where it shows, as a finger would: the app's own, once a touch at its middle
- * lands on it, or the first painted (the paint lets touches through), until the details screen it
- * opens has shown. The page is watched from inside, at the cost of one look a frame: a locator's
- * own waiting walks every shadow root of the page each frame, which at 4x CPU takes a share of the
- * very start being timed.
+ * Taps the first tile once it exists (the app's own, or the first painted, which lets touches
+ * through), until the details screen it opens has shown.
  */
 async function timeToUse(page: Page, tap: Exclude<Tap, "none">): Promise<number> {
-  const tappable = await page.waitForFunction(
-    (selector) => {
-      const tile = document.querySelector(selector);
-      if (!tile) return false;
-      const box = tile.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const hit = document.elementFromPoint(x, y);
-      // The paint lets touches through: its tiles are where a finger goes, not what it hits.
-      return hit && (tile.contains(hit) || tile.closest("#boot")) ? { x, y } : false;
-    },
-    tap === "own" ? tileOf.appGrid : "#boot .movie-tile",
-    { polling: "raf", timeout: 60_000 },
-  );
-  const at = (await tappable.jsonValue()) as { x: number; y: number };
+  const own = page.locator(tileOf.appGrid).first();
+  const painted = page.locator("#boot .movie-tile").first();
+  await (tap === "own" ? own : painted).waitFor({
+    state: tap === "own" ? "attached" : "visible",
+    timeout: 60_000,
+  });
   const opened = () =>
     page.waitForFunction(
       () =>
@@ -112,13 +99,21 @@ async function timeToUse(page: Page, tap: Exclude<Tap, "none">): Promise<number>
       undefined,
       { polling: "raf", timeout: 15_000 },
     );
-  // A tap on the paint is kept for the app; one on the app's own tile is tried again if it was lost.
-  for (let attempt = 0; attempt < (tap === "own" ? 3 : 1); attempt++) {
-    await page.touchscreen.tap(at.x, at.y);
-    const shown = await opened().catch(() => null);
-    if (shown) return (await shown.jsonValue()) as number;
+  if (tap === "painted") {
+    // A tap where the tile shows, as a finger would; the page takes it whatever lies there by then.
+    const box = await painted.boundingBox();
+    if (!box) throw new Error("the paint went before its first tile could be tapped");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const at = await opened().catch(() => null);
+    if (!at) throw new Error("a tap on the first painted tile never opened the details");
+    return (await at.jsonValue()) as number;
   }
-  throw new Error(`a tap on the first ${tap === "own" ? "" : "painted "}tile never opened the details`);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await own.tap({ timeout: 30_000 });
+    const at = await opened().catch(() => null);
+    if (at) return (await at.jsonValue()) as number;
+  }
+  throw new Error("a tap on the first tile never opened the details");
 }
 
 /** One cold, throttled load in a fresh profile at a phone's size. */

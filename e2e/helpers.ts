@@ -122,11 +122,26 @@ export async function topScreen(page: Page): Promise<Locator> {
  * move the view off the tab.
  */
 export async function showTab(scope: Page | Locator, title: string): Promise<Locator> {
-  await scope.locator("ion-segment-button", { hasText: title }).click();
+  const button = scope.locator("ion-segment-button", { hasText: title });
+  await button.click();
   const panel = scope.locator(`ion-segment-content[role=tabpanel][aria-label="${title}"]`);
   await expect(panel).toBeInViewport({ ratio: 1 });
   await expect(panel).not.toHaveAttribute("inert");
   await expect(panel.locator("xpath=..")).not.toHaveCSS("pointer-events", "none");
+  // The chosen button's label fades to its colour in the button's shadow root, where the page's
+  // list of running animations does not see it: a contrast check halfway reads a colour on its way.
+  await expect(button).toHaveClass(/segment-button-checked/);
+  await expect
+    .poll(() =>
+      button.evaluate(async (chosen) => {
+        const label = chosen.querySelector("ion-label") ?? chosen;
+        const before = getComputedStyle(label).color;
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        return getComputedStyle(label).color === before;
+      }),
+    )
+    .toBe(true);
   return panel;
 }
 

@@ -114,13 +114,13 @@ const parts: [string, Part][] = [
     "home's three tabs, its pop-over, search, the side menu and advanced search",
     async (page, home, measure) => {
       await measure("home");
-      await home.locator("ion-segment-button", { hasText: "TOP RATED" }).click();
+      await showTab(home, "TOP RATED");
       await expect(home.locator("page-page2 .movie-tile").first()).toBeVisible();
       await measure("home, TOP RATED");
-      await home.locator("ion-segment-button", { hasText: "SAVED" }).click();
+      await showTab(home, "SAVED");
       await expect(home.locator("page-page3 .empty-hint")).toBeVisible();
       await measure("home, SAVED with no bookmarks");
-      await home.locator("ion-segment-button", { hasText: "LATEST" }).click();
+      await showTab(home, "LATEST");
       await expect(home.locator("page-page1 .movie-tile").first()).toBeVisible();
 
       await home.locator(".home-overflow").click();

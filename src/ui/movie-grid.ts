@@ -268,22 +268,16 @@ export class MovieGrid extends LitElement {
     // hidden for long: a layout that cannot settle (no size yet) shows its rows anyway.
     const virtualizer = (this as { [virtualizerRef]?: { layoutComplete: Promise<void> } })[virtualizerRef];
     const limit = new Promise((done) => setTimeout(done, placeLimitMs));
-    const watch = { over: false };
-    await Promise.race([
-      this.placedAsForeseen(watch),
-      virtualizer?.layoutComplete.catch(() => undefined),
-      limit,
-    ]);
-    watch.over = true;
+    await Promise.race([this.placedAsForeseen(), virtualizer?.layoutComplete.catch(() => undefined), limit]);
     this.placing = false;
     this.classList.add("movie-grid-placed");
   }
 
-  /** Resolves at the first frame whose rows are all placed and as tall as foreseen; looks no more once `over`. */
-  private placedAsForeseen(watch: { over: boolean }): Promise<void> {
+  /** Resolves at the first frame whose rows are all placed and as tall as foreseen; looks no more once shown. */
+  private placedAsForeseen(): Promise<void> {
     return new Promise((resolve) => {
       const look = () => {
-        if (watch.over) return;
+        if (this.classList.contains("movie-grid-placed")) return;
         const rows = [...this.querySelectorAll<HTMLElement>(":scope > .movie-grid-row")];
         const placed = rows.length > 0 && rows.every((row) => row.style.transform !== "");
         if (placed && rows[0]!.getBoundingClientRect().height === rowHeightPx) resolve();

@@ -1,5 +1,13 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { control, dropRoutes, expectGridSize, isLatestFirstPage, sampleOrigin, shownScreen } from "./helpers";
+import {
+  control,
+  dropRoutes,
+  expectGridSize,
+  isLatestFirstPage,
+  sampleOrigin,
+  shownScreen,
+  showTab,
+} from "./helpers";
 
 test.afterEach(dropRoutes);
 
@@ -153,6 +161,29 @@ test("the app takes the painted first screen over where it stands, from the one 
     .filter((line) => line !== null);
   expect(moved).toEqual([]);
   expect(firstPages).toHaveLength(1);
+});
+
+test("the tabs out of sight go in once the latest tab has taken the paint over, with no touch needed", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { hiddenTabsAtHandOver?: number };
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector("ion-app") && !document.getElementById("boot")) {
+        w.hiddenTabsAtHandOver = document.querySelectorAll("page-page2, page-page3").length;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto("/");
+  await expect(page.locator("#boot")).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { hiddenTabsAtHandOver?: number }).hiddenTabsAtHandOver),
+  ).toBe(0);
+  await expect(page.locator("page-home ion-segment-content page-page2")).toHaveCount(1);
+  await expect(page.locator("page-home ion-segment-content page-page3")).toHaveCount(1);
+  await showTab(page, "TOP RATED");
+  await expectGridSize(page.locator("page-page2"), 100);
 });
 
 /** Notes whether the paint ever held a tile, however briefly. */

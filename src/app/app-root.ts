@@ -10,7 +10,7 @@ import type { EarlyTap } from "../shared/first-screen";
 import { icon, iconOfClass } from "../ui/icons";
 import { loadListRows } from "../ui/ionic-components";
 import type { HomeParams, NoParams, ScreenName } from "../ui/screen-params";
-import { handOverBootPaint, rememberLook } from "./boot-paint";
+import { bootPaintEnded, handOverBootPaint, rememberLook } from "./boot-paint";
 
 /** Screens the side menu makes the new root of the main stack. */
 type RootScreen = "HomePage" | "AdvancedSearchPage" | "AboutPage" | "SubtitleSearchPage" | "AppSettingsPage";
@@ -173,6 +173,8 @@ export class AppRoot extends LitElement implements RootShell {
     this.modeColor = hex;
     if (this.platformReady) this.ctx.platform.setStatusBarColor(hex);
   }
+
+  readonly appScreenShown = bootPaintEnded;
 
   firstScreenShown(screen: Element, fadeMs: number): void {
     handOverBootPaint(screen, fadeMs);

@@ -44,6 +44,19 @@ describe("handing the boot paint over to the latest tab", () => {
   };
   const painted = () => document.getElementById("boot") !== null;
 
+  it("without a paint (none was sent), the first screen drawn ends the wait for the app's own at once", async () => {
+    vi.resetModules();
+    const fresh = await import("./boot-paint");
+    let ended = false;
+    void fresh.bootPaintEnded.then(() => {
+      ended = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ended).toBe(false);
+    fresh.handOverBootPaint(screen("loading"), 0);
+    await vi.waitFor(() => expect(ended).toBe(true));
+  });
+
   it("gives way at once when the paint shows only its loading state: the tab's own shows what comes", async () => {
     paint(0);
     handOverBootPaint(screen("loading"), 0);

@@ -3,7 +3,10 @@ import { gridClass } from "../shared/first-screen";
 
 let paintEnded = () => {};
 
-/** Resolves once the boot paint has gone: the app's own first screen shows, or the user has begun. */
+/**
+ * Resolves once the boot paint has gone: the app's own first screen shows, or the user has begun.
+ * Without a paint, once the first screen is drawn.
+ */
 export const bootPaintEnded = new Promise<void>((resolve) => {
   paintEnded = resolve;
 });
@@ -45,7 +48,10 @@ const handOverLimitMs = 2000;
  * own screen shows what comes next.
  */
 export function handOverBootPaint(screen: Element, fadeMs: number): void {
-  if (typeof document === "undefined" || !document.getElementById("boot")) return;
+  if (typeof document === "undefined" || !document.getElementById("boot")) {
+    endBootPaint();
+    return;
+  }
   let tilesSince: number | undefined;
   const styled = () =>
     [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(

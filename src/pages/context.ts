@@ -16,6 +16,8 @@ import type { Ui } from "../ui/ui";
 export interface RootShell extends ThemedShell {
   /** The first screen is drawn: the boot paint above it goes once its covers in view are ready. */
   firstScreenShown(screen: Element, fadeMs: number): void;
+  /** Resolves once the screen shown is the app's own: the boot paint, if there was one, has gone. */
+  readonly appScreenShown: Promise<void>;
   /**
    * The painted tile tapped before the app was there, once: its place on the latest tab's first
    * page and the id of the movie it showed.

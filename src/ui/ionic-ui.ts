@@ -12,6 +12,7 @@ import { type ShownToast, ToastQueue } from "./toast-queue";
 import {
   type AlertOptions,
   modalCloseEvent,
+  navigatingAttribute,
   screenLoadFailedMessage,
   type ToastOptions,
   type Ui,
@@ -180,7 +181,7 @@ export class IonicUi implements Ui {
   }
 
   /**
-   * Runs one navigation; the main stack carries `data-navigating` while any is under way, so
+   * Runs one navigation; the main stack carries `navigatingAttribute` while any is under way, so
    * whoever waits for the screen on top (the browser tests) can tell a settled stack from one
    * whose next screen is still loading.
    */
@@ -195,7 +196,7 @@ export class IonicUi implements Ui {
 
   private markNavigations(step: number): void {
     this.navigations += step;
-    (this.nav() as HTMLIonNavElement | null)?.toggleAttribute("data-navigating", this.navigations > 0);
+    (this.nav() as HTMLIonNavElement | null)?.toggleAttribute(navigatingAttribute, this.navigations > 0);
   }
 
   canGoBack(): boolean {

@@ -6,6 +6,7 @@ import { gridClass } from "../shared/first-screen";
 import "./lazy-image";
 import "./movie-grid.css";
 import { sameHeightRows } from "./same-height-rows";
+import { whenIdle } from "./when-idle";
 
 /** Raised when a tile is tapped; `detail` is the very Movie record of the tile. */
 type MovieOpenEvent = CustomEvent<Movie>;
@@ -25,11 +26,6 @@ const placeLimitMs = 500;
 /** A tile's place in the list, counted from 1. */
 function placeOf(tile: Element): number {
   return Number(tile.parentElement?.getAttribute("aria-posinset") ?? 0);
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 300 });
-  else setTimeout(run, 0);
 }
 
 /**
@@ -212,7 +208,7 @@ export class MovieGrid extends LitElement {
       this.started = false;
       whenIdle(() => {
         this.started = true;
-      });
+      }, 300);
     }
     if (changed.has("movies")) this.rows = rowsOf(this.movies);
   }

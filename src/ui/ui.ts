@@ -7,6 +7,9 @@ export type ParamRecord = Record<string, unknown>;
 export const screenLoadFailedMessage =
   "This screen could not be loaded. Check your connection and try again.";
 
+/** Carried by the main stack while a navigation is under way. */
+export const navigatingAttribute = "data-navigating";
+
 /** What a modal's content raises (bubbling) to be closed. */
 export const modalCloseEvent = "modal-close";
 

@@ -47,7 +47,8 @@ export class HomePage extends ScreenElement<HomeParams> implements TabHost {
     ],
     (tab) => this.ctx.ui.createScreen(tab.root, { rootNavCtrl: this.ctx.ui, home: this }),
     // The home screen coming back from a pushed screen shows its tabs and the SAVED badge again.
-    { relayViewWillEnter: true },
+    // The tabs out of sight go in once the latest tab is up, out of the way of its first drawing.
+    { relayViewWillEnter: true, hiddenTabsAfter: this.ctx.root.appScreenShown },
   );
 
   setBookMarkCount(count: number | ""): void {

@@ -12,6 +12,8 @@ const refreshMs = 1000 / 60;
  * around the refresh (16.6, 16.8 ms): past half a refresh more, the frame missed its vsync.
  */
 const missedVsyncMs = 1.5 * refreshMs;
+/** Throttled flings; the other figures at 4x CPU come from the run whose median frame is their median. */
+const slowRunCount = 3;
 
 interface Sample {
   /** Movies the grid holds. */
@@ -237,11 +239,16 @@ const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
 
 export const section: BenchSection = {
   name: "scrolling",
-  description: `the latest tab scrolled through a catalogue of ${catalogueSize} movies at 390x844, unthrottled and at 4x CPU`,
+  description: `the latest tab scrolled through a catalogue of ${catalogueSize} movies at 390x844, unthrottled once and at 4x CPU ${slowRunCount} times`,
   async run(): Promise<Row[]> {
     await ensureStack();
     const fast = await scrollThrough(1);
-    const slow = await scrollThrough(4);
+    // A throttled fling's frames swing with the machine's load from run to run (38 to 112 ms the
+    // same day, the same code): the run with the median of the median frames stands for them.
+    const slowRuns: Run[] = [];
+    for (let i = 0; i < slowRunCount; i++) slowRuns.push(await scrollThrough(4));
+    const medianFrame = (run: Run) => median(run.frames);
+    const slow = [...slowRuns].sort((a, b) => medianFrame(a) - medianFrame(b))[Math.floor(slowRunCount / 2)]!;
     const missed = (run: Run) => run.frames.filter((f) => f > missedVsyncMs).length;
     const share = (count: number, run: Run) =>
       `${count} of ${run.frames.length} (${((count / run.frames.length) * 100).toFixed(1)}%)`;
@@ -289,8 +296,8 @@ export const section: BenchSection = {
         value: `${fast.triggerMs.toFixed(1)} ms (all scroll listeners ${fast.scrollListenersMs.toFixed(1)} ms)`,
       },
       {
-        figure: "median frame while scrolling at 4x CPU (goal ≤ 33 ms)",
-        value: `${median(slow.frames).toFixed(1)} ms`,
+        figure: `median frame while scrolling at 4x CPU, the median of ${slowRunCount} runs (goal ≤ 33 ms)`,
+        value: `${medianFrame(slow).toFixed(1)} ms (${slowRuns.map((run) => medianFrame(run).toFixed(1)).join(" / ")})`,
       },
       {
         figure: "frames over 16.7 ms at 4x CPU, missed vsyncs as above",

@@ -42,6 +42,10 @@ interface Run {
   triggerMs: number;
   /** Time spent in scroll event listeners of any kind, from the same profile. */
   scrollListenersMs: number;
+  /** Covers asked for while flinging. */
+  coversFetched: number;
+  /** From the end of the fling until every cover in view has loaded. */
+  coversInViewMs: number;
 }
 
 interface ProfileNode {
@@ -153,6 +157,11 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       w.longTasks.length = 0;
       w.scrollInFrames.length = 0;
     });
+    let coversFetched = 0;
+    let flinging = true;
+    page.on("request", (req) => {
+      if (flinging && req.url().endsWith("/medium-cover.jpg")) coversFetched++;
+    });
     if (cpuSlowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
@@ -203,6 +212,24 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       await new Promise((wake) => setTimeout(wake, 100));
     }
     const frames = await finished;
+    flinging = false;
+    // Still throttled: what a user waits for once the fling has stopped.
+    const coversInViewMs = await page.evaluate(async () => {
+      const started = performance.now();
+      const content = document.querySelector("page-page1 ion-content") as HTMLElement;
+      while (performance.now() - started < 20_000) {
+        const view = content.getBoundingClientRect();
+        const waiting = [...content.querySelectorAll<HTMLElement & { state: string }>("lazy-image")].filter(
+          (img) => {
+            const box = img.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom && img.state !== "loaded";
+          },
+        );
+        if (waiting.length === 0) return performance.now() - started;
+        await new Promise(requestAnimationFrame);
+      }
+      return Number.NaN;
+    });
     const { profile } = await cdp.send("Profiler.stop");
     if (cpuSlowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.waitForLoadState("networkidle");
@@ -224,8 +251,10 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       maxTiles,
       triggerMs: inclusiveMs({ ...profile, nodes }, (n) => n.callFrame.functionName === "onScroll"),
       scrollListenersMs: inclusiveMs({ ...profile, nodes }, (n) =>
-        /^(onScroll|handleEvent|_handleScrollEvent)$/.test(n.callFrame.functionName),
+        /^(onScroll|handleEvent|_handleScrollEvent|handleScroll)$/.test(n.callFrame.functionName),
       ),
+      coversFetched,
+      coversInViewMs,
     };
   } finally {
     await browser.close();
@@ -322,6 +351,15 @@ export const section: BenchSection = {
         value: `${slow.maxNodes} (alive in the renderer ${slow.maxAlive}, end ${slow.end.alive} after GC)`,
       },
       { figure: "heap growth per 50 movies at 4x CPU (goal ≤ 0.2 MiB)", value: mib(per50(slow)) },
+      {
+        figure:
+          "covers asked for while flinging through the movies, unthrottled / 4x CPU (covers coming near in a fling wait for it to slow)",
+        value: `${fast.coversFetched} / ${slow.coversFetched} of ${fast.end.movies} movies`,
+      },
+      {
+        figure: "the fling stopped: every cover in view loaded after, unthrottled / 4x CPU",
+        value: `${fast.coversInViewMs.toFixed(0)} / ${slow.coversInViewMs.toFixed(0)} ms`,
+      },
     ];
   },
 };

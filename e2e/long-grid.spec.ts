@@ -180,8 +180,21 @@ test("a fast fling runs down the list without being pulled back, refilling the r
     expect(tile.title).toBe(listed[tile.place - 1]);
     expect(tile.cover).toBe(movies[tile.place - 1]!.medium_cover_image);
   }
-  const inView = latest.locator(".movie-tile").filter({ visible: true });
-  await expect(inView.first().locator("lazy-image")).toHaveJSProperty("state", "loaded");
+  // Once the fling has stopped, the covers in view come; those it carried past were never asked for.
+  await expect
+    .poll(() =>
+      latest.locator("ion-content").evaluate((content) => {
+        const view = content.getBoundingClientRect();
+        const covers = [...content.querySelectorAll<HTMLElement & { state: string }>("lazy-image")].filter(
+          (img) => {
+            const box = img.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          },
+        );
+        return covers.length > 0 && covers.every((img) => img.state === "loaded");
+      }),
+    )
+    .toBe(true);
 });
 
 test("back from the details of a movie far down the list, its rows are the ones it left, their covers still shown: none remade behind the details", async ({

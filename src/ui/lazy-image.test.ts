@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { LazyImage } from "./lazy-image";
+import { settleMs } from "./scroll-pace";
 
 /**
  * The browser's observer as far as the tiles need it: each observer reports an element it watches
@@ -10,7 +11,11 @@ const inView = new Set<Element>();
 const observers = new Set<FakeObserver>();
 class FakeObserver {
   readonly watched = new Set<Element>();
-  constructor(private readonly callback: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+  constructor(
+    private readonly callback: (
+      entries: { target: Element; isIntersecting: boolean; intersectionRatio: number }[],
+    ) => void,
+  ) {
     observers.add(this);
   }
   observe(target: Element): void {
@@ -20,8 +25,9 @@ class FakeObserver {
   unobserve(target: Element): void {
     this.watched.delete(target);
   }
-  report(target: Element): void {
-    if (this.watched.has(target)) this.callback([{ target, isIntersecting: true }]);
+  report(target: Element, isIntersecting = true): void {
+    if (this.watched.has(target))
+      this.callback([{ target, isIntersecting, intersectionRatio: isIntersecting ? 1 : 0 }]);
   }
 }
 vi.stubGlobal("IntersectionObserver", FakeObserver);
@@ -31,12 +37,28 @@ function scrollIntoView(el: Element): void {
   for (const observer of observers) observer.report(el);
 }
 
-async function image(src: string): Promise<LazyImage> {
+function scrollOutOfView(el: Element): void {
+  inView.delete(el);
+  for (const observer of observers) observer.report(el, false);
+}
+
+/** A screen's scrolling content, shown on screen, as the images find it. */
+function scrollingContent(): { content: HTMLElement; scroller: HTMLElement } {
+  const content = document.createElement("ion-content") as HTMLElement & { getScrollElement(): unknown };
+  const scroller = document.createElement("div");
+  content.getScrollElement = async () => scroller;
+  content.append(scroller);
+  document.body.append(content);
+  inView.add(scroller);
+  return { content, scroller };
+}
+
+async function image(src: string, into: Element = document.body): Promise<LazyImage> {
   const el = new LazyImage();
   el.src = src;
   el.placeholder = "/assets/imgs/placeholder.png";
   el.fade = 500;
-  document.body.append(el);
+  into.append(el);
   await el.updateComplete;
   return el;
 }
@@ -141,5 +163,36 @@ describe("lazy image", () => {
     el.reveal();
     await el.updateComplete;
     expect(imgs(el)).toHaveLength(1);
+  });
+
+  it("covers coming near while their content is flung wait for it to slow; those it carried past are never asked for", async () => {
+    const { content, scroller } = scrollingContent();
+    const passed = await image("http://127.0.0.1:7100/passed.jpg", content);
+    const stays = await image("http://127.0.0.1:7100/stays.jpg", content);
+    const fling = async (by: number) => {
+      await new Promise((done) => setTimeout(done, 20));
+      scroller.scrollTop += by;
+      scroller.dispatchEvent(new Event("scroll"));
+    };
+    await fling(400);
+    await fling(400);
+    scrollIntoView(passed);
+    await fling(400);
+    scrollOutOfView(passed);
+    scrollIntoView(stays);
+    await fling(400);
+    await Promise.all([passed.updateComplete, stays.updateComplete]);
+    expect([imgs(passed).length, imgs(stays).length]).toEqual([1, 1]);
+
+    // The fling stops: what is near now comes, what went by does not.
+    await vi.waitFor(
+      () => expect(imgs(stays)[1]?.getAttribute("src")).toBe("http://127.0.0.1:7100/stays.jpg"),
+      {
+        timeout: settleMs * 4,
+      },
+    );
+    expect(imgs(passed)).toHaveLength(1);
+    expect(passed.state).toBe("waiting");
+    content.remove();
   });
 });

@@ -1,14 +1,18 @@
 import { html, LitElement } from "lit";
 import "./lazy-image.css";
+import { ScrollPace } from "./scroll-pace";
 
 /**
  * What the images of one scroll container share: an observer per look-ahead distance, whether the
- * container shows on screen at all, and the images already near while it does not. A tab swiped
- * aside or a screen under another has no visible part, so its covers wait and leave the line to
- * what the user sees. Keyed weakly by the container, so a screen that is gone takes all of it along.
+ * container shows on screen at all, how fast it scrolls, and the images already near while it does
+ * not show or is being flung. A tab swiped aside or a screen under another has no visible part, so
+ * its covers wait and leave the line to what the user sees; covers coming near in a fling wait for
+ * it to slow, and those it carried past are never asked for. Keyed weakly by the container, so a
+ * screen that is gone takes all of it along.
  */
 interface ScrollRoot {
   shown: boolean;
+  readonly pace: ScrollPace | null;
   readonly near: Set<LazyImage>;
   readonly observers: Map<number, IntersectionObserver>;
 }
@@ -20,19 +24,33 @@ interface ScrollRoot {
 const shownRatio = 0.01;
 
 const scrollRoots = new WeakMap<Element, ScrollRoot>();
-const viewport: ScrollRoot = { shown: true, near: new Set(), observers: new Map() };
+const viewport: ScrollRoot = { shown: true, pace: null, near: new Set(), observers: new Map() };
+
+/** Whether covers coming near may load now; `look` reads how fast the container moves (once laid out). */
+function ready(scroll: ScrollRoot, look = false): boolean {
+  return scroll.shown && !(look ? scroll.pace?.check() : scroll.pace?.flinging);
+}
+
+function revealNear(scroll: ScrollRoot): void {
+  if (!ready(scroll)) return;
+  for (const image of scroll.near) image.reveal();
+  scroll.near.clear();
+}
 
 function scrollRootOf(root: Element | null): ScrollRoot {
   if (!root) return viewport;
   let found = scrollRoots.get(root);
   if (!found) {
-    const made: ScrollRoot = { shown: false, near: new Set(), observers: new Map() };
+    const made: ScrollRoot = {
+      shown: false,
+      pace: new ScrollPace(root, () => revealNear(made)),
+      near: new Set(),
+      observers: new Map(),
+    };
     new IntersectionObserver(
       (entries) => {
         made.shown = entries[entries.length - 1]!.intersectionRatio >= shownRatio;
-        if (!made.shown) return;
-        for (const image of made.near) image.reveal();
-        made.near.clear();
+        revealNear(made);
       },
       { threshold: shownRatio },
     ).observe(root);
@@ -47,10 +65,11 @@ function observerFor(scroll: ScrollRoot, root: Element | null, offset: number): 
   if (!observer) {
     const created = new IntersectionObserver(
       (entries) => {
+        const now = ready(scroll, true);
         for (const entry of entries) {
           const image = entry.target as LazyImage;
           if (!entry.isIntersecting) scroll.near.delete(image);
-          else if (scroll.shown) image.reveal();
+          else if (now) image.reveal();
           else scroll.near.add(image);
         }
       },
@@ -64,7 +83,8 @@ function observerFor(scroll: ScrollRoot, root: Element | null, offset: number): 
 
 /**
  * A picture fetched only once it comes within `offset` px of the visible part of its scrolling
- * content, faded in over `fade` ms; the placeholder shows until then and stays if loading fails.
+ * content (and its content is not being flung), faded in over `fade` ms; the placeholder shows
+ * until then and stays if loading fails.
  */
 export class LazyImage extends LitElement {
   static override properties = {

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ScrollPace, settleMs } from "./scroll-pace";
+
+describe("scroll pace", () => {
+  let scroller: HTMLDivElement;
+  let settled: number;
+  let pace: ScrollPace;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    scroller = document.createElement("div");
+    settled = 0;
+    pace = new ScrollPace(
+      scroller,
+      () => settled++,
+      () => Date.now(),
+    );
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** The view scrolled by `by` px, `afterMs` after its last move, and covers came near (a look). */
+  function scrollBy(by: number, afterMs: number): void {
+    vi.advanceTimersByTime(afterMs);
+    scroller.scrollTop += by;
+    scroller.dispatchEvent(new Event("scroll"));
+    pace.check();
+  }
+
+  it("a fling lasts until the view has stood still a while, and its end is told once", () => {
+    scrollBy(400, 16);
+    for (let i = 0; i < 5; i++) scrollBy(400, 50);
+    expect(pace.flinging).toBe(true);
+    vi.advanceTimersByTime(settleMs - 1);
+    expect([pace.flinging, settled]).toEqual([true, 0]);
+    vi.advanceTimersByTime(1);
+    expect([pace.flinging, settled]).toEqual([false, 1]);
+    vi.advanceTimersByTime(settleMs * 4);
+    expect(settled).toBe(1);
+  });
+
+  it("moving on without a look (no cover coming near) keeps a fling going", () => {
+    scrollBy(400, 16);
+    scrollBy(400, 16);
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(50);
+      scroller.scrollTop += 400;
+      scroller.dispatchEvent(new Event("scroll"));
+    }
+    expect([pace.flinging, settled]).toEqual([true, 0]);
+    vi.advanceTimersByTime(settleMs);
+    expect([pace.flinging, settled]).toEqual([false, 1]);
+  });
+
+  it("a second look in the same frame keeps the answer of the first", () => {
+    scrollBy(400, 16);
+    scrollBy(400, 16);
+    expect(pace.check()).toBe(true);
+    expect(settled).toBe(0);
+  });
+
+  it("a fling that slows to a reading pace ends there, before it stops", () => {
+    scrollBy(400, 16);
+    scrollBy(200, 16);
+    expect(pace.flinging).toBe(true);
+    scrollBy(20, 16);
+    expect([pace.flinging, settled]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ["a slow scroll", [10, 16, 12, 16, 8, 16]],
+    ["a long jump down and one back up, each after a pause", [5000, 2000, -3000, 1500]],
+  ])("%s is no fling", (_name, steps) => {
+    for (let i = 0; i < steps.length; i += 2) {
+      scrollBy(steps[i]!, steps[i + 1]!);
+      expect(pace.flinging).toBe(false);
+    }
+    expect(settled).toBe(0);
+  });
+});

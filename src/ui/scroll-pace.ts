@@ -1,0 +1,75 @@
+/**
+ * Faster than this a scrolling view is flung, in px per ms (3,000 px a second, a phone screen in
+ * about a quarter of a second): a cover asked for then would come after its tile had gone by.
+ */
+export const flingSpeed = 3;
+/** A fling is over once its view has not moved for this long. */
+export const settleMs = 150;
+/** Looks closer together than this (two in one frame) keep the last answer: the view has not moved yet. */
+const minLookMs = 12;
+
+/**
+ * Tells whether a scrolling view is being flung, and calls `onSettle` when a fling slows below
+ * `flingSpeed` or stops. The view's position is read only when asked (`check`), by code that runs
+ * once the page is laid out: read in the scroll event, it would force a layout every frame. Scroll
+ * events only note when the view last moved. The speed is the distance since the last look, so a
+ * single jump after a pause (a tile brought into view, the list put back where it was) is no fling.
+ */
+export class ScrollPace {
+  private lastTop: number;
+  private lastAt: number;
+  private lastScrollAt = Number.NEGATIVE_INFINITY;
+  private fast = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly scroller: Element,
+    private readonly onSettle: () => void,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.lastTop = scroller.scrollTop;
+    this.lastAt = now();
+    scroller.addEventListener("scroll", this.handleScroll, { passive: true });
+  }
+
+  /** Whether the view is being flung right now, from how far it went since the last look. */
+  check(): boolean {
+    const at = this.now();
+    if (at - this.lastAt < minLookMs) return this.fast;
+    const top = this.scroller.scrollTop;
+    const speed = Math.abs(top - this.lastTop) / Math.max(1, at - this.lastAt);
+    this.lastTop = top;
+    this.lastAt = at;
+    if (speed > flingSpeed) {
+      this.fast = true;
+      this.timer ??= setTimeout(this.checkSettled, settleMs);
+    } else if (this.fast) {
+      this.settle();
+    }
+    return this.fast;
+  }
+
+  /** Whether the view was being flung at the last look and has not stopped since. */
+  get flinging(): boolean {
+    return this.fast;
+  }
+
+  private readonly handleScroll = (): void => {
+    this.lastScrollAt = this.now();
+  };
+
+  /** One timer for the whole fling: scroll events only note their time, and it looks again. */
+  private readonly checkSettled = (): void => {
+    this.timer = null;
+    const still = this.now() - this.lastScrollAt;
+    if (still < settleMs) this.timer = setTimeout(this.checkSettled, settleMs - still);
+    else this.settle();
+  };
+
+  private settle(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.fast = false;
+    this.onSettle();
+  }
+}

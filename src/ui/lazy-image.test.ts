@@ -167,6 +167,7 @@ describe("lazy image", () => {
 
   it("covers coming near while their content is flung wait for it to slow; those it carried past are never asked for", async () => {
     const { content, scroller } = scrollingContent();
+    const top = await image("http://127.0.0.1:7100/top.jpg", content);
     const passed = await image("http://127.0.0.1:7100/passed.jpg", content);
     const stays = await image("http://127.0.0.1:7100/stays.jpg", content);
     const fling = async (by: number) => {
@@ -174,6 +175,9 @@ describe("lazy image", () => {
       scroller.scrollTop += by;
       scroller.dispatchEvent(new Event("scroll"));
     };
+    // The first screen's covers come at once.
+    scrollIntoView(top);
+    await vi.waitFor(() => expect(imgs(top)).toHaveLength(2));
     await fling(400);
     await fling(400);
     scrollIntoView(passed);

@@ -16,6 +16,7 @@ describe("scroll pace", () => {
       () => settled++,
       () => Date.now(),
     );
+    pace.check();
   });
   afterEach(() => vi.useRealTimers());
 

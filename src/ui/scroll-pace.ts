@@ -16,8 +16,9 @@ const minLookMs = 12;
  * single jump after a pause (a tile brought into view, the list put back where it was) is no fling.
  */
 export class ScrollPace {
-  private lastTop: number;
-  private lastAt: number;
+  /** Where the view stood at the last look; none before the first, which only notes it. */
+  private lastTop = Number.NaN;
+  private lastAt = Number.NEGATIVE_INFINITY;
   private lastScrollAt = Number.NEGATIVE_INFINITY;
   private fast = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -27,8 +28,6 @@ export class ScrollPace {
     private readonly onSettle: () => void,
     private readonly now: () => number = () => performance.now(),
   ) {
-    this.lastTop = scroller.scrollTop;
-    this.lastAt = now();
     scroller.addEventListener("scroll", this.handleScroll, { passive: true });
   }
 
@@ -37,7 +36,9 @@ export class ScrollPace {
     const at = this.now();
     if (at - this.lastAt < minLookMs) return this.fast;
     const top = this.scroller.scrollTop;
-    const speed = Math.abs(top - this.lastTop) / Math.max(1, at - this.lastAt);
+    const speed = Number.isNaN(this.lastTop)
+      ? 0
+      : Math.abs(top - this.lastTop) / Math.max(1, at - this.lastAt);
     this.lastTop = top;
     this.lastAt = at;
     if (speed > flingSpeed) {

@@ -12,7 +12,7 @@ const refreshMs = 1000 / 60;
  * around the refresh (16.6, 16.8 ms): past half a refresh more, the frame missed its vsync.
  */
 const missedVsyncMs = 1.5 * refreshMs;
-/** Throttled flings; the other figures at 4x CPU come from the run whose median frame is their median. */
+/** Throttled flings timed without instruments; the run whose median frame is their median stands for them. */
 const slowRunCount = 3;
 
 interface Sample {
@@ -100,8 +100,12 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   return { ...counts, heap: metric("JSHeapUsedSize"), alive: metric("Nodes") };
 }
 
-/** Loads the latest tab and flings it to the end of the catalogue at `cpuSlowdown`× CPU. */
-async function scrollThrough(cpuSlowdown: number): Promise<Run> {
+/**
+ * Loads the latest tab and flings it to the end of the catalogue at `cpuSlowdown`× CPU. With
+ * `instruments` a CPU profile is taken and the page's nodes are counted every 100 ms meanwhile:
+ * both take the page's own time, so the frames a user gets are timed in runs without them.
+ */
+async function scrollThrough(cpuSlowdown: number, instruments: boolean): Promise<Run> {
   await control("/reset");
   await control("/catalogue/grow", { count: catalogueSize - bundled });
   const browser = await chromium.launch({
@@ -163,9 +167,11 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       if (flinging && req.url().endsWith("/medium-cover.jpg")) coversFetched++;
     });
     if (cpuSlowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await cdp.send("Profiler.start");
+    if (instruments) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
 
     // Flings down the tab a screen at a time, each step one animation frame, until every movie has
     // landed and the end is in view; frame times are recorded throughout. (No named functions inside:
@@ -200,7 +206,7 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       .finally(() => {
         done = true;
       });
-    while (!done) {
+    while (instruments && !done) {
       const { metrics } = await cdp.send("Performance.getMetrics");
       maxAlive = Math.max(maxAlive, metrics.find((m) => m.name === "Nodes")?.value ?? 0);
       const seen = await page.evaluate(() => ({
@@ -230,7 +236,7 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       }
       return Number.NaN;
     });
-    const { profile } = await cdp.send("Profiler.stop");
+    const profile = instruments ? (await cdp.send("Profiler.stop")).profile : null;
     if (cpuSlowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.waitForLoadState("networkidle");
     const end = await sample(page, cdp);
@@ -239,7 +245,8 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       return { longTasks: w.longTasks, scrollInFrames: w.scrollInFrames };
     });
     await context.close();
-    const nodes = profile.nodes as ProfileNode[];
+    const profiled = (pick: (node: ProfileNode) => boolean) =>
+      profile ? inclusiveMs({ ...profile, nodes: profile.nodes as ProfileNode[] }, pick) : Number.NaN;
     return {
       start,
       end,
@@ -249,8 +256,8 @@ async function scrollThrough(cpuSlowdown: number): Promise<Run> {
       maxNodes,
       maxAlive,
       maxTiles,
-      triggerMs: inclusiveMs({ ...profile, nodes }, (n) => n.callFrame.functionName === "onScroll"),
-      scrollListenersMs: inclusiveMs({ ...profile, nodes }, (n) =>
+      triggerMs: profiled((n) => n.callFrame.functionName === "onScroll"),
+      scrollListenersMs: profiled((n) =>
         /^(onScroll|handleEvent|_handleScrollEvent|handleScroll)$/.test(n.callFrame.functionName),
       ),
       coversFetched,
@@ -268,14 +275,18 @@ const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
 
 export const section: BenchSection = {
   name: "scrolling",
-  description: `the latest tab scrolled through a catalogue of ${catalogueSize} movies at 390x844, unthrottled once and at 4x CPU ${slowRunCount} times`,
+  description: `the latest tab scrolled through a catalogue of ${catalogueSize} movies at 390x844, unthrottled once and at 4x CPU ${slowRunCount} times, then once each with a CPU profile and node counts`,
   async run(): Promise<Row[]> {
     await ensureStack();
-    const fast = await scrollThrough(1);
+    const fast = await scrollThrough(1, false);
     // A throttled fling's frames swing with the machine's load from run to run (38 to 112 ms the
     // same day, the same code): the run with the median of the median frames stands for them.
     const slowRuns: Run[] = [];
-    for (let i = 0; i < slowRunCount; i++) slowRuns.push(await scrollThrough(4));
+    for (let i = 0; i < slowRunCount; i++) slowRuns.push(await scrollThrough(4, false));
+    // Nodes and the scroll handlers' time are read in runs of their own: the counting and the
+    // profiler slow the very frames they would be read beside.
+    const fastProbe = await scrollThrough(1, true);
+    const slowProbe = await scrollThrough(4, true);
     const medianFrame = (run: Run) => median(run.frames);
     const slow = [...slowRuns].sort((a, b) => medianFrame(a) - medianFrame(b))[Math.floor(slowRunCount / 2)]!;
     const missed = (run: Run) => run.frames.filter((f) => f > missedVsyncMs).length;
@@ -291,15 +302,15 @@ export const section: BenchSection = {
       },
       {
         figure: "tiles in the page at the start / most while scrolling / at the end",
-        value: `${fast.start.tiles} / ${fast.maxTiles} / ${fast.end.tiles}`,
+        value: `${fastProbe.start.tiles} / ${fastProbe.maxTiles} / ${fastProbe.end.tiles}`,
       },
       {
         figure: "DOM nodes in the page, most while scrolling, sampled every 100 ms (goal ≤ 3000)",
-        value: `${fast.maxNodes} (start ${fast.start.nodes}, end ${fast.end.nodes})`,
+        value: `${fastProbe.maxNodes} (start ${fastProbe.start.nodes}, end ${fastProbe.end.nodes})`,
       },
       {
         figure: "nodes alive in the renderer, dropped ones not yet collected too: most while scrolling",
-        value: `${fast.maxAlive} (start ${fast.start.alive}, end ${fast.end.alive} after GC)`,
+        value: `${fastProbe.maxAlive} (start ${fastProbe.start.alive}, end ${fastProbe.end.alive} after GC)`,
       },
       {
         figure: "JS heap at the start / at the end (after GC)",
@@ -322,11 +333,16 @@ export const section: BenchSection = {
       },
       {
         figure: "scroll trigger's scroll handler, total, unthrottled",
-        value: `${fast.triggerMs.toFixed(1)} ms (all scroll listeners ${fast.scrollListenersMs.toFixed(1)} ms)`,
+        value: `${fastProbe.triggerMs.toFixed(1)} ms (all scroll listeners ${fastProbe.scrollListenersMs.toFixed(1)} ms)`,
       },
       {
         figure: `median frame while scrolling at 4x CPU, the median of ${slowRunCount} runs (goal ≤ 33 ms)`,
         value: `${medianFrame(slow).toFixed(1)} ms (${slowRuns.map((run) => medianFrame(run).toFixed(1)).join(" / ")})`,
+      },
+      {
+        figure:
+          "median frame at 4x CPU in the run with the CPU profile and node counts on (beside the figure, not it)",
+        value: `${medianFrame(slowProbe).toFixed(1)} ms`,
       },
       {
         figure: "frames over 16.7 ms at 4x CPU, missed vsyncs as above",
@@ -344,11 +360,11 @@ export const section: BenchSection = {
       },
       {
         figure: "scroll trigger's scroll handler, total, at 4x CPU (was 721 ms)",
-        value: `${slow.triggerMs.toFixed(1)} ms (all scroll listeners ${slow.scrollListenersMs.toFixed(1)} ms)`,
+        value: `${slowProbe.triggerMs.toFixed(1)} ms (all scroll listeners ${slowProbe.scrollListenersMs.toFixed(1)} ms)`,
       },
       {
         figure: "DOM nodes in the page, most while scrolling at 4x CPU (goal ≤ 3000)",
-        value: `${slow.maxNodes} (alive in the renderer ${slow.maxAlive}, end ${slow.end.alive} after GC)`,
+        value: `${slowProbe.maxNodes} (alive in the renderer ${slowProbe.maxAlive}, end ${slowProbe.end.alive} after GC)`,
       },
       { figure: "heap growth per 50 movies at 4x CPU (goal ≤ 0.2 MiB)", value: mib(per50(slow)) },
       {

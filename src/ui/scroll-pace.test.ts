@@ -53,6 +53,31 @@ describe("scroll pace", () => {
     expect([pace.flinging, settled]).toEqual([false, 1]);
   });
 
+  it("reads where the view stands only once it has moved: a read after a change of the page lays it out", () => {
+    let reads = 0;
+    let top = 0;
+    Object.defineProperty(scroller, "scrollTop", {
+      get: () => {
+        reads++;
+        return top;
+      },
+      set: (to: number) => {
+        top = to;
+      },
+    });
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(50);
+      pace.check();
+    }
+    expect(reads).toBe(0);
+    vi.advanceTimersByTime(16);
+    top += 400;
+    scroller.dispatchEvent(new Event("scroll"));
+    pace.check();
+    expect(reads).toBe(1);
+    expect(pace.flinging).toBe(true);
+  });
+
   it("a second look in the same frame keeps the answer of the first", () => {
     scrollBy(400, 16);
     scrollBy(400, 16);

@@ -35,7 +35,9 @@ export class ScrollPace {
   check(): boolean {
     const at = this.now();
     if (at - this.lastAt < minLookMs) return this.fast;
-    const top = this.scroller.scrollTop;
+    // Unmoved since the last look (a page still being built, covers coming in): nothing to read.
+    const toRead = Number.isNaN(this.lastTop) || this.lastScrollAt > this.lastAt;
+    const top = toRead ? this.scroller.scrollTop : this.lastTop;
     const speed = Number.isNaN(this.lastTop)
       ? 0
       : Math.abs(top - this.lastTop) / Math.max(1, at - this.lastAt);

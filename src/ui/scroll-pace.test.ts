@@ -28,13 +28,11 @@ describe("scroll pace", () => {
     pace.check();
   }
 
-  it("a fling lasts until the view has stood still a while, and its end is told once", () => {
+  it("a fling lasts as long as the view moves fast, ends once it has stood still a while, and its end is told once", () => {
     scrollBy(400, 16);
     for (let i = 0; i < 5; i++) scrollBy(400, 50);
-    expect(pace.flinging).toBe(true);
-    vi.advanceTimersByTime(settleMs - 1);
     expect([pace.flinging, settled]).toEqual([true, 0]);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(settleMs);
     expect([pace.flinging, settled]).toEqual([false, 1]);
     vi.advanceTimersByTime(settleMs * 4);
     expect(settled).toBe(1);
@@ -76,6 +74,17 @@ describe("scroll pace", () => {
     pace.check();
     expect(reads).toBe(1);
     expect(pace.flinging).toBe(true);
+  });
+
+  it("a fling that slows to a crawl ends within a settle time, with no cover coming near to look", () => {
+    scrollBy(400, 16);
+    scrollBy(400, 16);
+    for (let i = 0; i < 20; i++) {
+      vi.advanceTimersByTime(16);
+      scroller.scrollTop += 1;
+      scroller.dispatchEvent(new Event("scroll"));
+    }
+    expect([pace.flinging, settled]).toEqual([false, 1]);
   });
 
   it("a second look in the same frame keeps the answer of the first", () => {

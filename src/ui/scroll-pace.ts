@@ -61,12 +61,22 @@ export class ScrollPace {
     this.lastScrollAt = this.now();
   };
 
-  /** One timer for the whole fling: scroll events only note their time, and it looks again. */
+  /**
+   * One timer for the whole fling: scroll events only note their time. Stood still long enough, the
+   * fling is over; still moving with no look for a while (no cover came near), it looks itself, so a
+   * fling that slows to a crawl ends too.
+   */
   private readonly checkSettled = (): void => {
     this.timer = null;
-    const still = this.now() - this.lastScrollAt;
-    if (still < settleMs) this.timer = setTimeout(this.checkSettled, settleMs - still);
-    else this.settle();
+    const at = this.now();
+    const still = at - this.lastScrollAt;
+    if (still >= settleMs) {
+      this.settle();
+      return;
+    }
+    if (at - this.lastAt >= settleMs / 2 && !this.check()) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(this.checkSettled, settleMs - still);
   };
 
   private settle(): void {

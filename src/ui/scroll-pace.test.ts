@@ -28,6 +28,15 @@ describe("scroll pace", () => {
     pace.check();
   }
 
+  /** The view moved by `by` px every `everyMs`, `times` over, with no cover coming near (no look). */
+  function moveUnlooked(by: number, everyMs: number, times: number): void {
+    for (let i = 0; i < times; i++) {
+      vi.advanceTimersByTime(everyMs);
+      scroller.scrollTop += by;
+      scroller.dispatchEvent(new Event("scroll"));
+    }
+  }
+
   it("a fling lasts as long as the view moves fast, ends once it has stood still a while, and its end is told once", () => {
     scrollBy(400, 16);
     for (let i = 0; i < 5; i++) scrollBy(400, 50);
@@ -41,11 +50,7 @@ describe("scroll pace", () => {
   it("moving on without a look (no cover coming near) keeps a fling going", () => {
     scrollBy(400, 16);
     scrollBy(400, 16);
-    for (let i = 0; i < 10; i++) {
-      vi.advanceTimersByTime(50);
-      scroller.scrollTop += 400;
-      scroller.dispatchEvent(new Event("scroll"));
-    }
+    moveUnlooked(400, 50, 10);
     expect([pace.flinging, settled]).toEqual([true, 0]);
     vi.advanceTimersByTime(settleMs);
     expect([pace.flinging, settled]).toEqual([false, 1]);
@@ -79,11 +84,7 @@ describe("scroll pace", () => {
   it("a fling that slows to a crawl ends within a settle time, with no cover coming near to look", () => {
     scrollBy(400, 16);
     scrollBy(400, 16);
-    for (let i = 0; i < 20; i++) {
-      vi.advanceTimersByTime(16);
-      scroller.scrollTop += 1;
-      scroller.dispatchEvent(new Event("scroll"));
-    }
+    moveUnlooked(1, 16, 20);
     expect([pace.flinging, settled]).toEqual([false, 1]);
   });
 

@@ -26,9 +26,9 @@ const shownRatio = 0.01;
 const scrollRoots = new WeakMap<Element, ScrollRoot>();
 const viewport: ScrollRoot = { shown: true, pace: null, near: new Set(), observers: new Map() };
 
-/** Whether covers coming near may load now; `look` reads how fast the container moves (once laid out). */
-function ready(scroll: ScrollRoot, look = false): boolean {
-  return scroll.shown && !(look ? scroll.pace?.check() : scroll.pace?.flinging);
+/** Whether covers near may load now. */
+function ready(scroll: ScrollRoot): boolean {
+  return scroll.shown && !scroll.pace?.flinging;
 }
 
 function revealNear(scroll: ScrollRoot): void {
@@ -65,7 +65,8 @@ function observerFor(scroll: ScrollRoot, root: Element | null, offset: number): 
   if (!observer) {
     const created = new IntersectionObserver(
       (entries) => {
-        const now = ready(scroll, true);
+        // Laid out by now: the one place where reading how fast the container moves costs nothing.
+        const now = scroll.shown && !scroll.pace?.check();
         for (const entry of entries) {
           const image = entry.target as LazyImage;
           if (!entry.isIntersecting) scroll.near.delete(image);

@@ -34,22 +34,21 @@ export class ScrollPace {
   /** Whether the view is being flung right now, from how far it went since the last look. */
   check(): boolean {
     const at = this.now();
-    if (at - this.lastAt < minLookMs) return this.fast;
+    if (at - this.lastAt >= minLookMs) this.look(at);
+    if (this.fast) this.timer ??= setTimeout(this.checkSettled, settleMs);
+    return this.fast;
+  }
+
+  /** Reads how fast the view went since the last look: a fling begins above `flingSpeed`, ends below. */
+  private look(at: number): void {
+    const first = Number.isNaN(this.lastTop);
     // Unmoved since the last look (a page still being built, covers coming in): nothing to read.
-    const toRead = Number.isNaN(this.lastTop) || this.lastScrollAt > this.lastAt;
-    const top = toRead ? this.scroller.scrollTop : this.lastTop;
-    const speed = Number.isNaN(this.lastTop)
-      ? 0
-      : Math.abs(top - this.lastTop) / Math.max(1, at - this.lastAt);
+    const top = first || this.lastScrollAt > this.lastAt ? this.scroller.scrollTop : this.lastTop;
+    const speed = first ? 0 : Math.abs(top - this.lastTop) / Math.max(1, at - this.lastAt);
     this.lastTop = top;
     this.lastAt = at;
-    if (speed > flingSpeed) {
-      this.fast = true;
-      this.timer ??= setTimeout(this.checkSettled, settleMs);
-    } else if (this.fast) {
-      this.settle();
-    }
-    return this.fast;
+    if (speed > flingSpeed) this.fast = true;
+    else if (this.fast) this.settle();
   }
 
   /** Whether the view was being flung at the last look and has not stopped since. */
@@ -74,9 +73,8 @@ export class ScrollPace {
       this.settle();
       return;
     }
-    if (at - this.lastAt >= settleMs / 2 && !this.check()) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(this.checkSettled, settleMs - still);
+    if (at - this.lastAt >= settleMs / 2) this.look(at);
+    if (this.fast) this.timer = setTimeout(this.checkSettled, settleMs - still);
   };
 
   private settle(): void {

@@ -1,9 +1,9 @@
 import { initialize, mdTransitionAnimation } from "@ionic/core/components";
 import "./styles/app.css";
 import { createApp } from "./app/app-module";
-import { bootPaintEnded, endBootPaint, endBootPaintOnFirstInput } from "./app/boot-paint";
+import { appScreenBegun, endBootPaint, endBootPaintOnFirstInput } from "./app/boot-paint";
 import { appConfig } from "./app/config";
-import { fetchLaterCodeWhenIdle } from "./app/later-code";
+import { fetchLaterCodeOnceBegun } from "./app/later-code";
 import { createScreen } from "./app/registry";
 import { registerServiceWorkerAfterLoad } from "./app/service-worker";
 import { takeFirstPage } from "./boot/first-page";
@@ -62,7 +62,7 @@ endBootPaintOnFirstInput(window);
 setTimeout(endBootPaint, 10_000);
 
 const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true;
-fetchLaterCodeWhenIdle(document, window, saveData, bootPaintEnded);
+fetchLaterCodeOnceBegun(document, saveData, appScreenBegun);
 
 // The built app keeps its shell for starts without a network; the dev server has no worker.
 if (import.meta.env.PROD) registerServiceWorkerAfterLoad();

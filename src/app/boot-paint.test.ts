@@ -57,6 +57,29 @@ describe("handing the boot paint over to the latest tab", () => {
     await vi.waitFor(() => expect(ended).toBe(true));
   });
 
+  it("tells that the app's own screen has begun as the hand-over starts, while the paint still shows; or when the paint ends without one", async () => {
+    const flags = async (m: typeof import("./boot-paint")) => {
+      const seen = { begun: false, ended: false };
+      void m.appScreenBegun.then(() => (seen.begun = true));
+      void m.bootPaintEnded.then(() => (seen.ended = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return seen;
+    };
+    vi.resetModules();
+    const handed = await import("./boot-paint");
+    paint(3);
+    const before = await flags(handed);
+    expect(before).toEqual({ begun: false, ended: false });
+    handed.handOverBootPaint(screen("loading"), 0);
+    expect(await flags(handed)).toEqual({ begun: true, ended: false });
+    expect(painted()).toBe(true);
+
+    vi.resetModules();
+    const timedOut = await import("./boot-paint");
+    timedOut.endBootPaint();
+    expect(await flags(timedOut)).toEqual({ begun: true, ended: true });
+  });
+
   it("gives way at once when the paint shows only its loading state: the tab's own shows what comes", async () => {
     paint(0);
     handOverBootPaint(screen("loading"), 0);

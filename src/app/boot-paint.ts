@@ -2,6 +2,7 @@ import { lookKey } from "../boot/first-page";
 import { gridClass } from "../shared/first-screen";
 
 let paintEnded = () => {};
+let screenBegun = () => {};
 
 /**
  * Resolves once the boot paint has gone: the app's own first screen shows, or the user has begun.
@@ -11,10 +12,19 @@ export const bootPaintEnded = new Promise<void>((resolve) => {
   paintEnded = resolve;
 });
 
+/**
+ * Resolves once the app's own first screen has begun (the latest tab has its first page coming or
+ * in), or the boot paint has ended, whichever comes first.
+ */
+export const appScreenBegun = new Promise<void>((resolve) => {
+  screenBegun = resolve;
+});
+
 /** Removes the page's boot paint (the first tiles painted before the app loaded); idempotent. */
 export function endBootPaint(): void {
   if (typeof document === "undefined") return;
   document.getElementById("boot")?.remove();
+  screenBegun();
   paintEnded();
 }
 
@@ -48,6 +58,7 @@ const handOverLimitMs = 2000;
  * own screen shows what comes next.
  */
 export function handOverBootPaint(screen: Element, fadeMs: number): void {
+  screenBegun();
   if (typeof document === "undefined" || !document.getElementById("boot")) {
     endBootPaint();
     return;

@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 import { hashedAssetName } from "./config/hashed-assets.ts";
 import { appConfigOf, distDirOf, loadConfig } from "./config/load.ts";
 import { bootPaint } from "./scripts/boot-paint-plugin.ts";
+import { precompress } from "./scripts/precompress.ts";
 import { shellChunk } from "./scripts/shell-chunk.ts";
 
 const config = loadConfig();
@@ -64,6 +65,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompress(),
   ],
   test: {
     include: [

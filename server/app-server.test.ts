@@ -15,10 +15,12 @@ import { type AddressInfo, connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { brotliDecompressSync } from "node:zlib";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReelquayConfig } from "../config/types";
+import { precompressDir } from "../scripts/precompress";
 import {
   type AppServerDeps,
   archiveEndpoint,
@@ -191,6 +193,36 @@ describe("serving the build", () => {
     expect(res.headers["content-encoding"]).toBe("gzip");
     expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(res.rawPayload.length).toBeLessThan(1000);
+  });
+
+  it("sends the build's own compressed copies of hashed files by what the client accepts, cached for good", async () => {
+    const built = join(root, "more", "precompressed-dist");
+    await mkdir(join(built, "assets"), { recursive: true });
+    const script = `export const rows = [${Array.from({ length: 2000 }, (_, i) => `"row ${i * 7919}"`).join()}];`;
+    await writeFile(join(built, "index.html"), "<!doctype html><app-root></app-root>");
+    await writeFile(join(built, hashedJs), script);
+    await writeFile(join(built, "sw.js"), script);
+    await precompressDir(built);
+    const server = await anotherApp("precompressed", { distDir: built });
+    for (const [accept, encoding, copy] of [
+      ["gzip, deflate, br, zstd", "br", ".br"],
+      ["gzip", "gzip", ".gz"],
+      ["identity", undefined, ""],
+    ] as const) {
+      const res = await server.inject({ url: `/${hashedJs}`, headers: { "accept-encoding": accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/^(text|application)\/javascript/);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      // The very bytes the build wrote, not a copy compressed again on the way.
+      expect(res.rawPayload.equals(await readFile(join(built, `${hashedJs}${copy}`)))).toBe(true);
+    }
+    // A file that keeps its name has no copies, and is compressed as it is sent.
+    const worker = await server.inject({ url: "/sw.js", headers: { "accept-encoding": "br" } });
+    expect(worker.headers["content-encoding"]).toBe("br");
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+    expect(brotliDecompressSync(worker.rawPayload).toString()).toBe(script);
   });
 
   it.each([

@@ -56,8 +56,13 @@ const maxSegmentBytes = 255;
 
 export const defaultDistDir = distDirOf();
 
+/** How long a file may be cached, by the name of the file it is, or a compressed copy of. */
 function cacheControlFor(relPath: string): string {
-  return hashedAssetName.test(relPath.split(sep).join("/")) ? immutable : noCache;
+  const name = relPath
+    .split(sep)
+    .join("/")
+    .replace(/\.(br|gz)$/, "");
+  return hashedAssetName.test(name) ? immutable : noCache;
 }
 
 function securityHeaders(config: ReelquayConfig, scriptHashes: string[]): SecurityHeaders {
@@ -241,6 +246,9 @@ export async function buildAppServer(
     index: false,
     dotfiles: "deny",
     cacheControl: false,
+    // The build writes each text file's brotli and gzip copies (see scripts/precompress.ts); a file
+    // without them is compressed as it is sent.
+    preCompressed: true,
     setHeaders: (reply, path) => {
       reply.header("Cache-Control", cacheControlFor(relative(distDir, path)));
     },

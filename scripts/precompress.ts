@@ -1,0 +1,84 @@
+import { readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { Plugin } from "vite";
+import { hashedAssetName } from "../config/hashed-assets.ts";
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Files worth compressing: text of some size. Pictures and fonts are compressed already. */
+const compressible = new Set([".js", ".mjs", ".css", ".html", ".svg", ".json", ".webmanifest", ".txt"]);
+const minBytes = 1024;
+
+/** The encodings written beside each file, by the suffix the static server looks for. */
+const encoders: [suffix: string, encode: (data: Buffer) => Promise<Buffer>][] = [
+  [
+    ".br",
+    (data) =>
+      brotli(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+  ],
+  [".gz", (data) => gzipped(data, { level: 9 })],
+];
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/**
+ * Writes a brotli (".br") and a gzip (".gz") copy beside every compressible file of `dir` whose name
+ * changes with its content, at the encoders' best: done once per build instead of at a quick level
+ * on every request. Such a copy cannot go stale; a file that keeps its name (the service worker, the
+ * manifest) may be replaced in place, and is compressed as it is sent. A copy is written under a
+ * hidden name and then renamed, so a server running on the folder never sends half of one; a copy
+ * no smaller than the file is not written. Returns the files given copies.
+ */
+export async function precompressDir(dir: string): Promise<string[]> {
+  const done: string[] = [];
+  const hashed = (file: string) => hashedAssetName.test(relative(dir, file).split(sep).join("/"));
+  const files = (await filesUnder(dir)).filter((f) => compressible.has(extname(f)) && hashed(f));
+  await Promise.all(
+    files.map(async (file) => {
+      if ((await stat(file)).size < minBytes) return;
+      const data = await readFile(file);
+      let written = false;
+      for (const [suffix, encode] of encoders) {
+        const packed = await encode(data);
+        if (packed.length >= data.length) continue;
+        const hidden = join(dirname(file), `.${basename(file)}${suffix}.part`);
+        await writeFile(hidden, packed);
+        await rename(hidden, `${file}${suffix}`);
+        written = true;
+      }
+      if (written) done.push(file);
+    }),
+  );
+  return done.sort();
+}
+
+/** Compresses the finished build, after every other plugin has written its files (the service worker too). */
+export function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "reelquay-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler(error?: Error) {
+        if (!error) await precompressDir(outDir);
+      },
+    },
+  };
+}

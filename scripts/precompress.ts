@@ -64,7 +64,7 @@ export async function precompressDir(dir: string): Promise<string[]> {
   return done.sort();
 }
 
-/** Compresses the finished build, after every other plugin has written its files (the service worker too). */
+/** Gives the finished build's hashed files their copies, once every other plugin has written its own. */
 export function precompress(): Plugin {
   let outDir = "";
   return {

@@ -113,6 +113,13 @@ test("once the first screen is in, the details screen's code comes without a tap
   await expect.poll(() => code.some((f) => /\/moviedetails-[^/]*\.css$/.test(f))).toBe(true);
   // The files are in; nothing of the screen has run yet.
   expect(await page.evaluate(() => customElements.get("ion-card") === undefined)).toBe(true);
+  // They come after the covers in view: a screen not yet asked for waits behind what shows.
+  const priorities = await page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[href*="/moviedetails-"]')].map(
+      (link) => link.fetchPriority,
+    ),
+  );
+  expect(priorities).toEqual(["low", "low"]);
   const before = code.length;
   await page.locator("page-page1 .movie-tile").first().click();
   const details = await shownScreen(page, "page-moviedetails");

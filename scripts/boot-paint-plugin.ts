@@ -143,13 +143,16 @@ export function bootPaint(config: AppConfig): Plugin {
           const preloads = [...first.scripts]
             .filter((f) => !listed.has(f))
             .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
-          // The screens a tap opens: listed for the app to fetch once the first screen is in.
+          // The screens a tap opens: listed for the app to fetch once the first screen is in, behind
+          // the covers in view.
           const later = codeOf(ctx.bundle, nextScreenModules, first.scripts);
           const laterLinks = [
-            ...[...later.scripts].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+            ...[...later.scripts].map(
+              (f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${f}">`,
+            ),
             ...[...later.styles]
               .filter((f) => !first.styles.has(f))
-              .map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+              .map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="/${f}">`),
           ];
           out = out.replace("</head>", `  ${preloads.join("\n    ")}\n  </head>`);
           out = out.replace(

@@ -54,4 +54,10 @@ describe("compressing the build", () => {
     }
     expect(all.filter((f) => f.endsWith(".part"))).toEqual([]);
   });
+
+  it("has nothing to do for a build without assets", async () => {
+    dir = await mkdtemp(join(tmpdir(), "reelquay-precompress-"));
+    await writeFile(join(dir, "sw.js"), text(2));
+    expect(await precompressDir(dir)).toEqual([]);
+  });
 });

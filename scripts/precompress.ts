@@ -1,5 +1,5 @@
 import { readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
-import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
@@ -9,7 +9,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /** Files worth compressing: text of some size. Pictures and fonts are compressed already. */
-const compressible = new Set([".js", ".mjs", ".css", ".html", ".svg", ".json", ".webmanifest", ".txt"]);
+const compressible = new Set([".js", ".mjs", ".css", ".svg", ".json"]);
 const minBytes = 1024;
 
 /** The encodings written beside each file, by the suffix the static server looks for. */
@@ -28,11 +28,6 @@ const encoders: [suffix: string, encode: (data: Buffer) => Promise<Buffer>][] = 
   [".gz", (data) => gzipped(data, { level: 9 })],
 ];
 
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
-}
-
 /**
  * Writes a brotli (".br") and a gzip (".gz") copy beside every compressible file of `dir` whose name
  * changes with its content, at the encoders' best: done once per build instead of at a quick level
@@ -43,8 +38,14 @@ async function filesUnder(dir: string): Promise<string[]> {
  */
 export async function precompressDir(dir: string): Promise<string[]> {
   const done: string[] = [];
-  const hashed = (file: string) => hashedAssetName.test(relative(dir, file).split(sep).join("/"));
-  const files = (await filesUnder(dir)).filter((f) => compressible.has(extname(f)) && hashed(f));
+  // Hashed names stand directly in assets/; a build may have none.
+  const names = await readdir(join(dir, "assets")).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === "ENOENT") return [];
+    throw err;
+  });
+  const files = names
+    .filter((name) => compressible.has(extname(name)) && hashedAssetName.test(`assets/${name}`))
+    .map((name) => join(dir, "assets", name));
   await Promise.all(
     files.map(async (file) => {
       if ((await stat(file)).size < minBytes) return;

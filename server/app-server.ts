@@ -246,8 +246,8 @@ export async function buildAppServer(
     index: false,
     dotfiles: "deny",
     cacheControl: false,
-    // The build writes each text file's brotli and gzip copies (see scripts/precompress.ts); a file
-    // without them is compressed as it is sent.
+    // The build writes brotli and gzip copies of its hashed scripts and style sheets (see
+    // scripts/precompress.ts); a file without them is compressed as it is sent.
     preCompressed: true,
     setHeaders: (reply, path) => {
       reply.header("Cache-Control", cacheControlFor(relative(distDir, path)));

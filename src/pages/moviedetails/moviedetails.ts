@@ -18,6 +18,7 @@ import {
   type TorrentView,
 } from "../../services/catalogue-records";
 import { magnetTemplate } from "../../services/magnet";
+import { groupedCountText, mediumDateText } from "../../ui/english-format";
 import { focusControl, holdsFocus } from "../../ui/focus";
 import { useIonic } from "../../ui/ionic-components";
 import { defineListRows } from "../../ui/ionic-list-rows";
@@ -56,22 +57,19 @@ export function genresText(genres: readonly string[]): string {
   return genres.map((g) => `${g} `).join("");
 }
 
-const mediumDate = new Intl.DateTimeFormat("en-US", { dateStyle: "medium" });
-
 /** Unix seconds as "Dec 22, 2026" in the device's time zone; empty for a value that is no date. */
 export function uploadDateText(unixSeconds: number | undefined): string {
   if (unixSeconds === undefined) return "";
   const date = new Date(unixSeconds * 1000);
-  return Number.isNaN(date.getTime()) ? "" : mediumDate.format(date);
+  return Number.isNaN(date.getTime()) ? "" : mediumDateText(date, "local");
 }
 
 /** Said when the banner is tapped and neither the record nor the details name a trailer. */
 export const noTrailerText = "No trailer for this movie";
 
-/** A count as it reads, or nothing before the details have come. */
-/** A count with thousands separators ("174,082"), the same on every phone whatever its language. */
+/** A count with thousands separators, or nothing before the details have come. */
 function countText(count: number | undefined): string {
-  return count === undefined ? "" : count.toLocaleString("en-US");
+  return count === undefined ? "" : groupedCountText(count);
 }
 
 /** Anything but ASCII letters, digits, the underscore and white space becomes a dot. */

@@ -4,6 +4,7 @@ import { defineCustomElement as defineSearchbar } from "@ionic/core/components/i
 import { html, nothing } from "lit";
 import { ref } from "lit/directives/ref.js";
 import { isRecord, type TmdbMovie, tmdbMoviesOf } from "../../services/catalogue-records";
+import { mediumDateText } from "../../ui/english-format";
 import { useIonic } from "../../ui/ionic-components";
 import { failureKindOf, type ListStateKind, listLoading, listState } from "../../ui/list-state";
 import type { Completable } from "../../ui/paging";
@@ -41,13 +42,11 @@ export function titleSlug(title: string): string {
   return title.toLocaleLowerCase().replace(leftOut, "").replace(eachWhiteSpace, "-");
 }
 
-const mediumDate = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeZone: "UTC" });
-
 /** "2014-11-05" as "Nov 5, 2014"; empty for anything that is no such date. */
 export function releaseDateText(date: string | undefined): string {
   if (date === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return "";
   const parsed = new Date(`${date}T00:00:00Z`);
-  return Number.isNaN(parsed.getTime()) ? "" : mediumDate.format(parsed);
+  return Number.isNaN(parsed.getTime()) ? "" : mediumDateText(parsed, "UTC");
 }
 
 /** The English name of the first table entry with the code, or empty. */

@@ -29,6 +29,10 @@ interface Box {
 /** What the page showed at the hand-over: each part of the paint beside the app's own. */
 interface HandOver {
   paintedTiles: number;
+  /** Painted tiles whose cover the paint asked for. */
+  paintCovers: number;
+  /** The app's own tiles whose cover it has asked for. */
+  appCovers: number;
   pairs: { what: string; paint: Box | null; app: Box | null }[];
 }
 
@@ -114,7 +118,11 @@ async function measureTheHandOver(page: Page): Promise<void> {
           },
         ]),
       ];
-      return { paintedTiles: paintTiles.length, pairs };
+      const paintCovers = paintTiles.filter((tile) => tile.querySelector("img")?.getAttribute("src")).length;
+      const appCovers = [...(latest?.querySelectorAll(".movie-tile lazy-image") ?? [])].filter(
+        (img) => (img as Element & { state?: string }).state !== "waiting",
+      ).length;
+      return { paintedTiles: paintTiles.length, paintCovers, appCovers, pairs };
     };
     const remove = Element.prototype.remove;
     Element.prototype.remove = function (this: Element) {
@@ -147,6 +155,9 @@ test("the app takes the painted first screen over where it stands, from the one 
     | HandOver
     | undefined;
   expect(handOver?.paintedTiles).toBeGreaterThanOrEqual(12);
+  // The paint asks only the covers the app's grid asks too: the last row lies beyond its look-ahead.
+  expect(handOver?.paintCovers).toBe(handOver?.appCovers);
+  expect(handOver?.paintCovers).toBeLessThan(handOver!.paintedTiles);
   const moved = handOver!.pairs
     .map(({ what, paint, app }) => {
       if (!paint || !app) return `${what}: ${paint ? "missing in the app" : "missing in the paint"}`;

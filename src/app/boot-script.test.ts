@@ -142,6 +142,37 @@ describe("boot paint", () => {
     }
   });
 
+  it.each([
+    [844, 12],
+    [1000, 15],
+    [500, 9],
+  ])("in a view %d px high asks only the covers within the app's look-ahead: %d", async (height, asked) => {
+    // Rows of three, 230 px apart, the first at 114 px, as the paint lays out on a phone.
+    const rect = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const index = [...document.querySelectorAll("#boot-grid .boot-cover")].indexOf(this);
+      const top = 114 + 230 * Math.floor(index / 3);
+      return { top, bottom: top + 180, left: 0, right: 120, width: 120, height: 180 } as DOMRect;
+    };
+    vi.stubGlobal("innerHeight", height);
+    try {
+      const { answer } = await boot();
+      const movies = Array.from({ length: 20 }, (_, i) => ({
+        title_long: `Movie ${i}`,
+        medium_cover_image: `http://127.0.0.1:7100/${i}.jpg`,
+      }));
+      answer(new Response(JSON.stringify({ status: "ok", data: { movies } })));
+      await vi.waitFor(() => expect(paintedTiles()).toHaveLength(firstTiles));
+      await settle();
+      const sources = paintedTiles().map((t) => t.querySelector("img")?.getAttribute("src") ?? null);
+      expect(sources.filter((s) => s !== null)).toEqual(
+        movies.slice(0, asked).map((m) => m.medium_cover_image),
+      );
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = rect;
+    }
+  });
+
   const listed = { data: { movies: [{ title_long: "Shown (2001)", medium_cover_image: "" }] } };
   it.each([
     ['a reply whose status is not "ok"', () => new Response(JSON.stringify({ ...listed, status: "error" }))],

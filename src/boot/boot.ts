@@ -3,7 +3,14 @@
 // soon as the list arrives. The app's code loads meanwhile (its tag stays in the page); it takes the
 // same request over and removes this paint once its own screen looks the same. Plain DOM, no
 // framework: it is inlined into every page.
-import { fetchLaterCode, firstTiles, gridClass, listedMovies, tileTextOf } from "../shared/first-screen";
+import {
+  fetchLaterCode,
+  firstTiles,
+  gridClass,
+  latestCoverLookAhead,
+  listedMovies,
+  tileTextOf,
+} from "../shared/first-screen";
 import { lookKey } from "./first-page";
 import { reloadOnTakeover } from "./takeover";
 
@@ -120,7 +127,14 @@ function paintTiles(body: string): void {
       img.alt = "";
       frame.append(img);
       void appCodeIn.then(() => {
-        img.src = cover;
+        // Only the covers the app's own grid would fetch as well: those within its look-ahead of the
+        // view. Any more would take the line from the ones in view, and from the app's code.
+        if (
+          img.isConnected &&
+          frame.getBoundingClientRect().top < window.innerHeight + latestCoverLookAhead
+        ) {
+          img.src = cover;
+        }
       });
     }
     const caption = document.createElement("span");

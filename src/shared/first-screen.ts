@@ -19,6 +19,9 @@ export const listPageSize = 50;
 /** Tiles the paint draws: a little more than a screenful, all of which the app's grid makes at once. */
 export const firstTiles = 15;
 
+/** How far below the view, in px, the latest tab's covers are fetched ahead of being seen. */
+export const latestCoverLookAhead = 100;
+
 /** The class names of a cover grid and of its tiles' parts. */
 export const gridClass = {
   rows: "movie-grid-rows",

@@ -1,12 +1,13 @@
 import type { PropertyValues } from "lit";
 import { movieCountOf, movieViewOf } from "../../services/catalogue-records";
+import { latestCoverLookAhead } from "../../shared/first-screen";
 import { CatalogueTab, type CatalogueTabConfig } from "../catalogue-tab";
 
 /** The "LATEST" tab: the newest movies; it finds the mirror the whole app then uses. */
 export class Page1Page extends CatalogueTab {
   protected readonly tab: CatalogueTabConfig = {
     request: (movies, size, page, mirror) => movies.loadYifyMovies(size, page, mirror),
-    offset: 100,
+    offset: latestCoverLookAhead,
     scrollThreshold: "30%",
     fadeMs: 300,
     failureToastMs: 10000,
